@@ -1,0 +1,191 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import { LoadingController, ToastController } from '@ionic/angular';
+import DOMPurify from 'dompurify';
+import { firstValueFrom } from 'rxjs';
+import { KeyValueStore } from '../platform/key-value-store';
+import { record, type Answer } from './answer';
+import { SessionStore } from './session-store';
+import { SETTINGS } from './settings';
+import { credentialText, urlDecode } from './url-codec';
+
+export type HeaderSet = Record<string, string>;
+
+/** Which headers a request carries. */
+export type HeaderChoice = 'credentials' | 'current' | 'none';
+
+/** What one screen hands to the next; in memory only, fields overwritten, never cleared. */
+export interface HandOff {
+  user?: unknown;
+  filter?: string;
+  data?: unknown;
+}
+
+export const DEFAULT_LOADING_TEXT = 'אנא המתן...';
+export const DEFAULT_TOAST_DURATION = 60000;
+
+/** The one shared service: requests, credentials, loading indicator, toasts and shared screen state. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly settings = inject(SETTINGS);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+
+  readonly http = inject(HttpClient);
+  readonly storage = inject(KeyValueStore);
+  readonly session = inject(SessionStore);
+
+  /** Base of every request path and of site-relative pictures. */
+  readonly url: string = this.settings.url || (typeof location !== 'undefined' ? location.origin : '');
+  readonly androidVesion: number = this.settings.version;
+
+  header: HeaderSet = {};
+  password: string = this.settings.placeholderPassword;
+  isLoading = false;
+  data: HandOff = {};
+
+  private readonly usernameState = signal('noname');
+  private readonly pageNameState = signal<string | undefined>(undefined);
+  private readonly backState = signal(false);
+  private readonly isPayState = signal(false);
+  /** Whether the shell shows its footer menu; screens that need the room clear it. */
+  readonly footer = signal(true);
+  /** Whether the screen in front shows its back button; the shell hides it while the keyboard is up. */
+  readonly backButton = signal(true);
+
+  private loading?: HTMLIonLoadingElement;
+  private loadingOnScreen = false;
+
+  get username(): string {
+    return this.usernameState();
+  }
+  set username(value: string) {
+    this.usernameState.set(value);
+  }
+  get pageName(): string | undefined {
+    return this.pageNameState();
+  }
+  set pageName(value: string | undefined) {
+    this.pageNameState.set(value);
+  }
+  get back(): boolean {
+    return this.backState();
+  }
+  set back(value: boolean) {
+    this.backState.set(value);
+  }
+  get isPay(): boolean {
+    return this.isPayState();
+  }
+  set isPay(value: boolean) {
+    this.isPayState.set(value);
+  }
+
+  setHeaders(credentials = false, user: string | null = '', password: string | null = ''): HeaderSet {
+    if (user === null) this.username = 'null';
+    else if (user !== '') this.username = urlDecode(user);
+    if (password === null) this.password = 'null';
+    else if (password !== '') this.password = urlDecode(password);
+    const headers: HeaderSet = {
+      'Content-type': 'application/json; charset=UTF-8',
+      Accept: '*/*',
+      'Access-Control-Allow-Origin': '*',
+    };
+    if (credentials) headers['ApiCode'] = credentialText(this.username, this.password, this.settings.credentialSeparator);
+    this.header = headers;
+    return headers;
+  }
+
+  /** The headers for a request by its header choice. */
+  headersFor(choice: HeaderChoice): HttpHeaders {
+    if (choice === 'none') return new HttpHeaders();
+    return new HttpHeaders(choice === 'credentials' ? this.setHeaders(true) : this.header);
+  }
+
+  /** GET a path of the service; resolves with the answer object, rejects on any failure. */
+  async get(path: string, choice: HeaderChoice): Promise<Answer> {
+    const answer = await firstValueFrom(this.http.get<unknown>(this.url + path, { headers: this.headersFor(choice) }));
+    return record(answer);
+  }
+
+  /** POST a JSON body (a record is sent as its JSON text). */
+  async post(path: string, body: unknown, choice: HeaderChoice): Promise<Answer> {
+    const text = typeof body === 'string' ? body : JSON.stringify(body ?? {});
+    const answer = await firstValueFrom(this.http.post<unknown>(this.url + path, text, { headers: this.headersFor(choice) }));
+    return record(answer);
+  }
+
+  async showLoad(text: string = DEFAULT_LOADING_TEXT): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    const loading = await this.loadingCtrl.create({ message: text });
+    this.loading = loading;
+    this.loadingOnScreen = false;
+    await loading.present();
+    this.loadingOnScreen = true;
+    if (!this.isLoading && this.loading === loading) {
+      this.loading = undefined;
+      await loading.dismiss();
+    }
+  }
+
+  hideLoad(): void {
+    if (!this.isLoading) return;
+    this.isLoading = false;
+    const loading = this.loading;
+    // Not on screen yet: showLoad removes it when it arrives.
+    if (loading && this.loadingOnScreen) {
+      this.loading = undefined;
+      loading.dismiss().catch(() => undefined);
+    }
+  }
+
+  async toastCreate(message: string, duration: number = DEFAULT_TOAST_DURATION): Promise<void> {
+    const toast = await this.toastCtrl.create({
+      message,
+      duration,
+      animated: true,
+      position: 'bottom',
+      buttons: duration === DEFAULT_TOAST_DURATION ? [{ text: 'אישור', role: 'cancel' }] : undefined,
+    });
+    await toast.present();
+  }
+
+  sendPhoneId(phoneId: string): void {
+    this.post('/api/v2/phones', { phone_id: phoneId }, 'credentials').catch(() => undefined);
+  }
+
+  functiontofindIndexByKeyValue(records: readonly unknown[], key: string, value: unknown): number | undefined {
+    const index = records.findIndex(r => r !== null && typeof r === 'object' && looselyEqual((r as Answer)[key], value));
+    return index < 0 ? undefined : index;
+  }
+
+  /** Server HTML made safe to show: markup and text stay, scripts and event handlers go. */
+  safeHtml(html: unknown): SafeHtml {
+    const clean = DOMPurify.sanitize(typeof html === 'string' ? html : '', { USE_PROFILES: { html: true } });
+    return this.sanitizer.bypassSecurityTrustHtml(clean);
+  }
+
+  /** A member picture's address: placeholders from the service's site, others with ".jpg" appended. */
+  photoUrl(photo: unknown): string {
+    const path = typeof photo === 'string' ? photo : '';
+    if (isPlaceholderPhoto(path)) return this.url + path;
+    return path ? path + '.jpg' : '';
+  }
+}
+
+export const PLACEHOLDER_PHOTOS = ['/images/no_photo_1.jpg', '/images/no_photo_2.jpg'];
+
+export function isPlaceholderPhoto(path: unknown): boolean {
+  return typeof path === 'string' && PLACEHOLDER_PHOTOS.includes(path);
+}
+
+/** Equal, where a number and a text reading as the same number count as equal. */
+function looselyEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a;
+  if (typeof a === 'string' && typeof b === 'number') return a.trim() !== '' && Number(a) === b;
+  return false;
+}

@@ -1,0 +1,252 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, type AfterViewInit, type OnInit, computed, inject, viewChild } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import {
+  IonApp, IonBadge, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList,
+  IonMenu, IonRouterOutlet, IonToolbar, Platform,
+} from '@ionic/angular';
+import { filter } from 'rxjs';
+import { BackButtonAdapter } from '../platform/back-button';
+import { ExternalBrowser } from '../platform/external-browser';
+import { KeyboardAdapter } from '../platform/keyboard';
+import { SplashScreenAdapter } from '../platform/splash-screen';
+import { record, text, type Answer } from './answer';
+import { ApiService, isPlaceholderPhoto } from './api.service';
+import { EventBus } from './event-bus';
+import { registerIcons } from './icons';
+import { PICTURE_IDS, showsBadge, type MenuItem } from './menu-items';
+import { NavigationService } from './navigation';
+import { SETTINGS } from './settings';
+import { ShellMenus } from './shell-menus';
+import { isKnownUser, ShellRefresh } from './shell-refresh';
+import { ShellState } from './shell-state';
+
+/** Screens on which a missing session does not send the member to the login screen. */
+const SESSION_CHECK_EXEMPT = ['PasswordRecoveryPage', 'RegistrationPage', 'PagePage', 'ContactUsPage'];
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+  imports: [
+    IonApp, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel,
+    IonBadge, IonRouterOutlet, IonFooter, NgTemplateOutlet,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppRoot implements OnInit, AfterViewInit {
+  protected readonly api = inject(ApiService);
+  protected readonly state = inject(ShellState);
+  protected readonly menus = inject(ShellMenus);
+  protected readonly refresh = inject(ShellRefresh);
+  protected readonly settings = inject(SETTINGS);
+  private readonly nav = inject(NavigationService);
+  private readonly router = inject(Router);
+  private readonly events = inject(EventBus);
+  private readonly platform = inject(Platform);
+  private readonly keyboard = inject(KeyboardAdapter);
+  private readonly splash = inject(SplashScreenAdapter);
+  private readonly backButton = inject(BackButtonAdapter);
+  private readonly browser = inject(ExternalBrowser);
+  private readonly outlet = viewChild(IonRouterOutlet);
+
+  /** Whether the outlet is changing screens; the route-change steps then wait for the new one. */
+  private stackChanging = false;
+  private routeStepsPending = false;
+
+  protected readonly memberKnown = computed(() => this.api.username !== 'noname' && this.api.username !== 'null');
+  protected readonly mainItems = computed(() =>
+    this.state.menu_items().filter(item => !(item._id === 'subscription' && this.api.isPay)),
+  );
+  protected readonly avatarUrl = computed(() => {
+    const avatar = this.state.avatar();
+    return isPlaceholderPhoto(avatar) ? this.api.url + avatar : avatar;
+  });
+  protected readonly showBadge = (item: MenuItem) => this.state.is_login() && showsBadge(item.count);
+  protected readonly pictureOf = (item: MenuItem) => (PICTURE_IDS.includes(item._id) ? `assets/img/icons/${item._id}.svg` : '');
+
+  constructor() {
+    registerIcons();
+    this.refresh.onSessionInvalid = () => this.clearLocalStorage();
+  }
+
+  ngOnInit(): void {
+    this.start();
+  }
+
+  ngAfterViewInit(): void {
+    this.router.events.pipe(filter(e => e instanceof NavigationEnd)).subscribe(() => this.onRouteChange());
+    this.events.subscribe('statistics:updated', () => this.refresh.getStatistics());
+    this.keyboard.watch(
+      () => this.onKeyboardShow(),
+      () => this.onKeyboardHide(),
+    );
+    this.backButton.watch(() => {
+      const outlet = this.outlet();
+      if (!outlet?.canGoBack()) return false;
+      this.nav.back();
+      return true;
+    });
+  }
+
+  private start(): void {
+    this.api
+      .get('/open_api/v2/menu', 'none')
+      .then(answer => this.menus.setTexts(record(answer, 'menu')))
+      .catch(() => undefined);
+    this.keyboard.hide();
+    this.api.session.read().then(session => {
+      this.refresh.initPushNotification();
+      if (session) {
+        this.api.setHeaders(true, session.username, session.password);
+        this.menus.chooseSignedIn();
+        this.refresh.getBingo();
+        const path = this.nav.currentPath();
+        if (path === '/' || path === '/home') this.nav.open('/home', {}, undefined, path === '/');
+      } else {
+        this.menus.chooseSignedOut();
+        this.nav.open('/login', {}, undefined, true);
+      }
+    });
+    this.refresh.closeMsg();
+    this.refresh.startTimer();
+    this.platform.ready().then(() => {
+      this.refresh.getAppVersion();
+      this.splash.showStatusBar();
+    });
+    this.menus.menu1Active(false);
+    this.refresh.setLocation();
+  }
+
+  /** Steps 1 to 3 and 6 at once; 4 and 5 once the new screen is in front and has named itself. */
+  private onRouteChange(): void {
+    this.api.footer.set(true);
+    this.refresh.getBanner();
+    setTimeout(() => this.keyboard.hide(), 200);
+    setTimeout(() => this.checkSessionStillThere(), 900);
+    if (this.stackChanging) this.routeStepsPending = true;
+    else this.afterScreenInFront();
+  }
+
+  protected onStackWillChange(): void {
+    this.stackChanging = true;
+  }
+
+  protected onStackDidChange(): void {
+    this.stackChanging = false;
+    if (!this.routeStepsPending) return;
+    this.routeStepsPending = false;
+    this.afterScreenInFront();
+  }
+
+  private async afterScreenInFront(): Promise<void> {
+    const page = this.api.pageName;
+    if (page === 'HomePage' && !this.state.interval()) {
+      this.state.bannerVisible.set(true);
+      this.state.interval.set(true);
+      this.refresh.getBingo();
+    } else if (page === 'LoginPage') {
+      this.state.interval.set(false);
+      this.state.avatar.set('');
+      this.menus.chooseSignedOut();
+      this.state.is_login.set(false);
+    }
+    const session = await this.api.session.read();
+    if (!session) return;
+    if (this.state.status() === '') this.state.status.set(session.status);
+    this.refresh.checkStatus();
+    if (session.status !== '') {
+      this.state.is_login.set(true);
+      this.menus.chooseSignedIn();
+      this.refresh.getStatistics();
+    } else {
+      this.menus.chooseSignedOut();
+      this.state.is_login.set(false);
+      this.state.interval.set(false);
+    }
+    this.bannerStatus();
+  }
+
+  private async checkSessionStillThere(): Promise<void> {
+    if (await this.api.session.read()) return;
+    if (SESSION_CHECK_EXEMPT.includes(this.api.pageName ?? '')) return;
+    // Already on the login screen: navigating to it again would change nothing.
+    if (this.nav.currentPath() !== '/login') this.nav.open('/login');
+    this.state.is_login.set(false);
+    this.menus.chooseSignedOut();
+  }
+
+  private onKeyboardShow(): void {
+    this.state.bannerVisible.set(false);
+    this.api.footer.set(false);
+    this.api.backButton.set(false);
+  }
+
+  private onKeyboardHide(): void {
+    this.bannerStatus();
+    this.api.backButton.set(true);
+    this.api.footer.set(this.api.pageName !== 'DialogPage');
+  }
+
+  bannerStatus(): void {
+    this.refresh.bannerStatus();
+  }
+
+  navigateHome(): void {
+    this.menus.menuCloseAll();
+    this.api.back = false;
+    this.menus.closeMenu();
+    if (this.api.pageName === 'HomePage') this.events.publish('logo:click');
+    else this.nav.open('/home', { params: JSON.stringify({ action: 'search', filter: 'photo', page: '1' }) });
+  }
+
+  clearLocalStorage(): void {
+    this.api.setHeaders(false, null, null);
+    this.api.session.remove().finally(() => this.nav.open('/login'));
+  }
+
+  // The named operations of the menus and the refresh, reachable on the shell itself.
+  openPage(item: MenuItem): void { this.menus.openPage(item); }
+  menu1Active(open = true): void { this.menus.menu1Active(open); }
+  menu2Active(): void { this.menus.menu2Active(); }
+  menu3Active(): void { this.menus.menu3Active(); }
+  menuCloseAll(): void { this.menus.menuCloseAll(); }
+  swipeFooterMenu(): void { this.menus.swipeFooterMenu(); }
+  removeBackground(): void { this.menus.removeBackground(); }
+  getBingo(): void { this.refresh.getBingo(); }
+  getMessage(): void { this.refresh.getMessage(); }
+  getStatistics(): void { this.refresh.getStatistics(); }
+  checkStatus(): void { this.refresh.checkStatus(); }
+  getBanner(): void { this.refresh.getBanner(); }
+  goTo(): void { this.refresh.goTo(); }
+  closeMsg(): void { this.refresh.closeMsg(); }
+  dialogPage(): void { this.refresh.dialogPage(); }
+  setLocation(): void { this.refresh.setLocation(); }
+  getAppVersion(): void { this.refresh.getAppVersion(); }
+
+  protected isKnownUser(): boolean {
+    return isKnownUser(this.api.username);
+  }
+
+  /** The sender's picture, or the service's placeholder when there is none. */
+  protected noticePicture(held: Answer): string {
+    return text(held, 'mainPhoto') || `${this.api.url}/${text(held, 'noPhoto')}`;
+  }
+
+  private swipeStartX?: number;
+
+  protected onFooterTouchStart(event: TouchEvent): void {
+    this.swipeStartX = event.touches[0]?.clientX;
+  }
+
+  /** A horizontal swipe anywhere on the footer slides the footer menu. */
+  protected onFooterTouchEnd(event: TouchEvent): void {
+    const endX = event.changedTouches[0]?.clientX;
+    if (this.swipeStartX !== undefined && endX !== undefined && Math.abs(endX - this.swipeStartX) > 40) this.swipeFooterMenu();
+    this.swipeStartX = undefined;
+  }
+
+  protected openExternal(url: string): void {
+    this.browser.open(url);
+  }
+}

@@ -1,0 +1,20 @@
+import { provideHttpClient } from '@angular/common/http';
+import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { routes } from './routes';
+import { SETTINGS, type AppSettings } from './settings';
+
+export function appConfig(settings: AppSettings): ApplicationConfig {
+  return {
+    providers: [
+      { provide: SETTINGS, useValue: settings },
+      provideZonelessChangeDetection(),
+      // Signal inputs stay intact under modal componentProps; no swipe-back in this client.
+      provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false, mode: 'md' }),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideRouter(routes),
+      provideHttpClient(),
+    ],
+  };
+}

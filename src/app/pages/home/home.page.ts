@@ -1,0 +1,241 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonSelect, IonSelectOption, type InfiniteScrollCustomEvent,
+} from '@ionic/angular';
+import { isSet, list, record, text, type Answer } from '../../core/answer';
+import { ApiService } from '../../core/api.service';
+import { EventBus } from '../../core/event-bus';
+import { NavigationService } from '../../core/navigation';
+import { SETTINGS } from '../../core/settings';
+import { SplashScreenAdapter } from '../../platform/splash-screen';
+import { nextPage, type MemberListQuery } from './member-list-query';
+
+/** One member as the list answer gives it. */
+export type MemberSummary = Answer & { id?: number | string; username?: string };
+
+interface SortChoice {
+  value: string;
+  label: string;
+}
+
+const PAGE_SIZE = 10;
+
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [IonContent, IonIcon, IonSelect, IonSelectOption, IonInfiniteScroll, IonInfiniteScrollContent, FormsModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomePage {
+  protected readonly api = inject(ApiService);
+  private readonly settings = inject(SETTINGS);
+  private readonly nav = inject(NavigationService);
+  private readonly events = inject(EventBus);
+  private readonly splash = inject(SplashScreenAdapter);
+  private readonly content = viewChild(IonContent);
+
+  protected params: MemberListQuery = { action: 'search', filter: 'photo', page: 1, list: '' };
+  protected params_str = JSON.stringify(this.params);
+  protected readonly users = signal<MemberSummary[] | undefined>(undefined);
+  protected readonly texts = signal<Answer>({});
+  protected readonly form_filter = signal<SortChoice[]>([]);
+  protected readonly filter = signal('');
+  protected readonly loader = signal(true);
+  protected readonly options = { filter: signal(1) };
+  protected readonly blocked_img = signal(false);
+  protected scrolling = false;
+  protected clicked = false;
+  private scrollTimer?: ReturnType<typeof setTimeout>;
+
+  protected readonly crownUrl = this.api.url + this.settings.crownPicturePath;
+
+  constructor() {
+    this.nav.onArrival(inject(ActivatedRoute), inject(DestroyRef), params => this.queryArrival(params['params']));
+    this.reportDeviceToken();
+  }
+
+  ionViewWillEnter(): void {
+    this.api.pageName = 'HomePage';
+    this.events.subscribe('logo:click', () => this.onLogo());
+  }
+
+  ionViewWillLeave(): void {
+    this.events.unsubscribe('logo:click');
+  }
+
+  private async reportDeviceToken(): Promise<void> {
+    const token = await this.api.storage.get<unknown>('deviceToken');
+    if (typeof token === 'string' && token !== '') this.api.sendPhoneId(token);
+  }
+
+  queryArrival(paramsText: string | undefined): void {
+    let query: MemberListQuery | undefined;
+    if (paramsText !== undefined) {
+      try {
+        const parsed: unknown = JSON.parse(paramsText);
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) query = parsed as MemberListQuery;
+      } catch {
+        // an unreadable query is taken as none
+      }
+    }
+    if (query) this.content()?.scrollToTop(0);
+    else query = { action: 'search', filter: this.api.data.filter || 'photo', list: '', page: 1 };
+    this.params = query;
+    this.blocked_img.set(query.list === 'black' || query.list === 'favorited');
+    this.params_str = JSON.stringify(query);
+    this.load();
+    this.api.back = false;
+  }
+
+  async load(): Promise<void> {
+    this.splash.hide();
+    this.api.showLoad();
+    const guard = setTimeout(() => this.api.hideLoad(), 5000);
+    try {
+      const answer = await this.api.post('/api/v2/users/results', this.params_str, 'current');
+      const users = (list<MemberSummary>(answer, 'users') ?? []).filter(u => u !== null && typeof u === 'object');
+      this.users.set(users);
+      this.texts.set(record(answer, 'texts'));
+      this.form_filter.set(
+        (list<Answer>(answer, 'filters') ?? []).map(f => ({ value: text(f, 'value'), label: text(f, 'label') })),
+      );
+      this.loader.set(users.length >= PAGE_SIZE);
+      this.api.hideLoad();
+      this.content()?.scrollToTop(0);
+      const applied = text(answer, 'filter');
+      if (applied !== this.filter()) {
+        this.filter.set(applied);
+        this.sortChanged(applied);
+      }
+    } catch {
+      // the previous members stay; the guard removes the indicator
+    } finally {
+      void guard;
+    }
+  }
+
+  async loadMore(event: InfiniteScrollCustomEvent): Promise<void> {
+    if (!this.loader()) {
+      event.target.complete();
+      return;
+    }
+    this.params = { ...this.params, page: nextPage(this.params.page) };
+    this.params_str = JSON.stringify(this.params);
+    const request = this.api.post('/api/v2/users/results', this.params_str, 'credentials');
+    event.target.complete();
+    try {
+      const answer = await request;
+      const more = (list<MemberSummary>(answer, 'users') ?? []).filter(u => u !== null && typeof u === 'object');
+      if (more.length < PAGE_SIZE) this.loader.set(false);
+      this.users.update(users => [...(users ?? []), ...more]);
+    } catch {
+      // the page stays counted, so the next pull asks for the one after it
+    }
+  }
+
+  protected onSortTouched(): void {
+    this.clicked = true;
+  }
+
+  protected onSortSelected(value: string): void {
+    this.filter.set(value);
+    this.sortChanged(value);
+  }
+
+  /** The query follows the selected sort value; only a member's own choice reloads. */
+  private sortChanged(value: string): void {
+    this.params = { ...this.params, filter: value, page: 1 };
+    this.api.data.filter = value;
+    this.loader.set((this.users()?.length ?? 0) >= PAGE_SIZE);
+    this.params_str = JSON.stringify(this.params);
+    if (this.clicked) {
+      this.content()?.scrollToTop(500);
+      this.load();
+      this.clicked = false;
+    }
+  }
+
+  private onLogo(): void {
+    if (this.params.filter === 'new') {
+      this.content()?.scrollToTop(200);
+      return;
+    }
+    this.blocked_img.set(false);
+    this.params = { action: 'search', filter: 'new', page: 1, list: '' };
+    this.params_str = JSON.stringify(this.params);
+    this.load();
+  }
+
+  protected onScrollStart(): void {
+    this.scrolling = true;
+    clearTimeout(this.scrollTimer);
+  }
+
+  protected onScrollEnd(): void {
+    clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => (this.scrolling = false), 4000);
+  }
+
+  protected openProfile(user: MemberSummary): void {
+    if (this.scrolling) return;
+    this.nav.open('/profile', { data: JSON.stringify({ user }) });
+  }
+
+  protected openDialog(user: MemberSummary): void {
+    this.api.data.user = user;
+    this.nav.open('/dialog');
+  }
+
+  protected like(user: MemberSummary): void {
+    if (isSet(user['isAddLike'])) return;
+    this.replace(user, { isAddLike: true });
+    this.api.toastCreate(' עשית לייק ל' + text(user, 'username'), 2500);
+    this.api.post('/api/v2/likes/' + encodeURIComponent(text(user, 'id')), { toUser: user.id }, 'credentials').catch(() => undefined);
+  }
+
+  protected async addFavorites(user: MemberSummary, remove = false): Promise<void> {
+    const adding = !isSet(user['isAddFavorite']);
+    const body = adding ? { list: 'Favorite' } : { list: 'Favorite', action: 'delete' };
+    if (remove) this.users.update(users => (users ?? []).filter(u => u !== user));
+    else this.replace(user, { isAddFavorite: adding });
+    try {
+      const answer = await this.api.post('/api/v2/lists/' + encodeURIComponent(text(user, 'id')), body, 'credentials');
+      this.api.toastCreate(text(answer, 'success'), 2500);
+      this.events.publish('statistics:updated');
+    } catch {
+      // the changed flag stays; no toast
+    }
+  }
+
+  protected async unblock(user: MemberSummary): Promise<void> {
+    const blocked = isSet(user['isAddBlackListed']);
+    const body = blocked ? { list: 'BlackList', action: 'delete' } : '';
+    this.users.update(users => (users ?? []).filter(u => u !== user));
+    this.events.publish('statistics:updated');
+    try {
+      const answer = await this.api.post('/api/v2/lists/' + encodeURIComponent(text(user, 'id')), body, 'credentials');
+      this.loader.set(true);
+      this.api.toastCreate(text(answer, 'success'), 2500);
+      if ((list(answer, 'users')?.length ?? 0) >= 9) this.loader.set(false);
+      this.params = { ...this.params, page: 1 };
+    } catch {
+      // the card stays removed; no toast
+    }
+  }
+
+  /** Changes flags of a shown member, keeping the card in its place. */
+  private replace(user: MemberSummary, changes: Partial<MemberSummary>): void {
+    Object.assign(user, changes);
+    this.users.update(users => (users ?? []).map(u => (u === user ? user : u)).slice());
+  }
+
+  protected isSet = isSet;
+  protected text = text;
+
+  protected photo(user: MemberSummary): string {
+    return this.api.photoUrl(user['photo']);
+  }
+}

@@ -1,0 +1,246 @@
+import { HttpHeaders } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { AlertController, IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { isSet, pick, record, text, type Answer } from '../../core/answer';
+import { ApiService } from '../../core/api.service';
+import { EventBus } from '../../core/event-bus';
+import { NavigationService } from '../../core/navigation';
+import { SETTINGS } from '../../core/settings';
+import { urlEncode } from '../../core/url-codec';
+import { BiometricAdapter } from '../../platform/biometric';
+import { FacebookAdapter, type FacebookLoginResponse, type FacebookProfile } from '../../platform/facebook';
+import { SecureStore } from '../../platform/secure-store';
+import { SplashScreenAdapter } from '../../platform/splash-screen';
+
+interface FingerAuthRecord {
+  username: string;
+  password: string;
+}
+
+const FACEBOOK_PERMISSIONS = ['email', 'public_profile'];
+const BLOCKED_MEMBER_TEXT = 'משתמש זה נחסם על ידי הנהלת האתר';
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, FormsModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage {
+  protected readonly api = inject(ApiService);
+  protected readonly settings = inject(SETTINGS);
+  protected readonly facebook = inject(FacebookAdapter);
+  private readonly nav = inject(NavigationService);
+  private readonly events = inject(EventBus);
+  private readonly secure = inject(SecureStore);
+  private readonly biometric = inject(BiometricAdapter);
+  private readonly splash = inject(SplashScreenAdapter);
+  private readonly alertCtrl = inject(AlertController);
+
+  protected readonly form = signal<Answer | undefined>(undefined);
+  protected readonly errors = signal('');
+  protected readonly fingerAuth = signal(false);
+  protected readonly fbId = signal<string | undefined>(undefined);
+  protected readonly usernameField = signal('');
+  protected readonly passwordField = signal('');
+
+  constructor() {
+    this.splash.hide();
+    this.loadForm();
+    this.nav.onArrival(inject(ActivatedRoute), inject(DestroyRef), params => this.onRouteParams(params));
+    this.offerFingerprint();
+  }
+
+  protected label(path: string): string {
+    return text(this.form(), path);
+  }
+
+  ionViewWillEnter(): void {
+    this.api.pageName = 'LoginPage';
+    this.api.footer.set(false);
+    this.prefillUsername();
+    this.api.hideLoad();
+  }
+
+  ionViewWillLeave(): void {
+    this.api.footer.set(true);
+  }
+
+  private async loadForm(): Promise<void> {
+    try {
+      const form = await this.api.get('/open_api/v2/login', 'current');
+      this.form.set(form);
+      this.prefillUsername();
+    } catch {
+      // the screen stays without labels
+    }
+  }
+
+  private async onRouteParams(params: Record<string, string>): Promise<void> {
+    if (!isSet(params['logout']) && params['logout'] !== 'true') return;
+    this.api.setHeaders(false, null, null);
+    this.api.username = 'noname';
+    await this.api.session.remove();
+  }
+
+  private async offerFingerprint(): Promise<void> {
+    const stored = await this.secure.getRecord<FingerAuthRecord>('fingerAuth');
+    if (!(await this.biometric.isAvailable())) return;
+    if (stored) this.fingerAuth.set(true);
+  }
+
+  private async prefillUsername(): Promise<void> {
+    const stored = await this.api.storage.get<unknown>('username');
+    if (!this.form()) return;
+    this.setField('username', typeof stored === 'string' ? stored : '');
+    this.setField('password', '');
+  }
+
+  protected setField(field: 'username' | 'password', value: string): void {
+    (field === 'username' ? this.usernameField : this.passwordField).set(value);
+    const entry = pick(this.form(), `login.${field}`);
+    if (entry && typeof entry === 'object') (entry as Answer)['value'] = value;
+  }
+
+  /** The login header set: the credentials URL-encoded in their own two headers, no ApiCode. */
+  setHeaders(): HttpHeaders {
+    return new HttpHeaders({
+      username: urlEncode(this.usernameField()),
+      password: urlEncode(this.passwordField()),
+      'Content-type': 'application/json',
+      Accept: '*/*',
+      'Access-Control-Allow-Origin': '*',
+    });
+  }
+
+  private postLogin(body: string): Promise<unknown> {
+    return firstValueFrom(this.api.http.post<unknown>(this.api.url + '/open_api/v2/logins.json', body, { headers: this.setHeaders() }));
+  }
+
+  async formSubmit(): Promise<void> {
+    const fbId = this.fbId();
+    const body = fbId !== undefined ? JSON.stringify({ facebook_id: fbId }) : '';
+    let answer: unknown;
+    try {
+      answer = await this.postLogin(body);
+    } catch {
+      this.errors.set(this.label('errors.is_not_active') ? BLOCKED_MEMBER_TEXT : this.label('errors.bad_credentials'));
+      return;
+    }
+    await this.validate(record(answer));
+  }
+
+  async validate(answer: Answer): Promise<void> {
+    this.errors.set('');
+    const status = text(answer, 'status');
+    if (status === '') {
+      this.errors.set(isSet(answer['is_not_active']) ? this.label('errors.account_is_disabled') : this.label('errors.bad_credentials'));
+    } else {
+      this.api.isPay = isSet(answer['isPay']);
+      if (status !== 'not_activated') {
+        const typedName = this.usernameField();
+        const typedPassword = this.passwordField();
+        await this.api.session.write({
+          username: text(answer, 'username'),
+          password: typedPassword,
+          status,
+          user_id: (answer['id'] as number | string | undefined) ?? '',
+          user_photo: text(answer, 'photo'),
+        });
+        await this.secure.setRecord('fingerAuth', { username: typedName, password: typedPassword } satisfies FingerAuthRecord);
+        await this.api.storage.set('username', typedName);
+        this.events.publish('status:login');
+        this.api.setHeaders(true, text(answer, 'username'), typedPassword);
+      }
+      if (status === 'login') this.nav.open('/home');
+      else if (status === 'no_photo' || status === 'not_activated') this.api.toastCreate('אישור', 60000);
+    }
+    await this.reportDeviceToken();
+  }
+
+  private async reportDeviceToken(): Promise<void> {
+    const token = await this.api.storage.get<unknown>('deviceToken');
+    if (typeof token === 'string' && token !== '') this.api.sendPhoneId(token);
+  }
+
+  async fingerAuthentication(): Promise<void> {
+    const passed = await this.biometric.authenticate({
+      reason: 'כניסה למירטולה באמצעות טביעת אצבע',
+      fallbackTitle: 'Use Pin',
+      clientName: 'Redeveveziz-Erev',
+    });
+    if (!passed) return;
+    const stored = await this.secure.getRecord<FingerAuthRecord>('fingerAuth');
+    if (!stored) return;
+    this.setField('username', stored.username ?? '');
+    this.setField('password', stored.password ?? '');
+    await this.formSubmit();
+  }
+
+  async loginFB(): Promise<void> {
+    try {
+      const status = await this.facebook.getLoginStatus();
+      const response = status.status === 'connected' ? status : await this.facebook.login(FACEBOOK_PERMISSIONS);
+      await this.getFBData(response);
+    } catch {
+      // a refused or cancelled Facebook login ends quietly
+    }
+  }
+
+  async getFBData(_response: FacebookLoginResponse): Promise<void> {
+    const profile = await this.facebook.api('/me?fields=email,first_name,last_name,gender,picture,id', FACEBOOK_PERMISSIONS);
+    await this.checkBFData(profile);
+  }
+
+  async checkBFData(profile: FacebookProfile): Promise<void> {
+    this.setField('username', '');
+    this.setField('password', '');
+    const facebookId = text(profile, 'id');
+    let answer: Answer;
+    try {
+      answer = record(await this.postLogin(JSON.stringify({ facebook_id: facebookId })));
+    } catch {
+      return;
+    }
+    const user = record(answer, 'user');
+    if (isSet(user['login'])) {
+      await this.api.session.write({
+        username: text(user, 'username'),
+        password: text(user, 'password'),
+        status: text(user, 'status'),
+        user_id: (user['id'] as number | string | undefined) ?? '',
+        user_photo: text(user, 'photo'),
+      });
+      this.api.setHeaders(true, text(user, 'username'), text(user, 'password'));
+      setTimeout(() => this.nav.open('/home'), 5000);
+      await this.reportDeviceToken();
+      return;
+    }
+    const alert = await this.alertCtrl.create({
+      header: this.label('login.facebook.pop_header'),
+      message: this.label('login.facebook.pop_message'),
+      buttons: [
+        {
+          text: this.label('login.facebook.pop_button'),
+          handler: () => {
+            const handOff = {
+              user: { username: `${text(profile, 'first_name')} ${text(profile, 'last_name')}`, facebook_id: facebookId },
+              step: 0,
+            };
+            this.nav.open('/registration', { params: JSON.stringify(handOff) });
+          },
+        },
+        { text: this.label('login.facebook.pop_cancel'), role: 'cancel', handler: () => this.fbId.set(facebookId) },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected open(path: string): void {
+    this.nav.open(path);
+  }
+}

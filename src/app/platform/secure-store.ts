@@ -1,0 +1,136 @@
+import { Injectable } from '@angular/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { isNative } from './native';
+
+interface SecretBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The platform keystore (Keychain / Android Keystore) through its plugin. */
+class KeystoreBackend implements SecretBackend {
+  async get(key: string): Promise<string | null> {
+    const value = await SecureStorage.getItem(key);
+    return value ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await SecureStorage.setItem(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    await SecureStorage.removeItem(key);
+  }
+}
+
+const DB_NAME = 'secure-store';
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+const MASTER = 'master';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/**
+ * In a browser: AES-GCM under a non-extractable WebCrypto key that lives in IndexedDB.
+ * Only ciphertext is stored; the key itself can never be read out by script.
+ */
+class WebCryptoBackend implements SecretBackend {
+  private db?: Promise<IDBDatabase>;
+  private key?: Promise<CryptoKey>;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const request = indexedDB.open(DB_NAME, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEY_STORE);
+        request.result.createObjectStore(VALUE_STORE);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return this.db;
+  }
+
+  private async run<T>(store: string, mode: IDBTransactionMode, action: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      const request = action(db.transaction(store, mode).objectStore(store));
+      request.onsuccess = () => resolve(request.result as T);
+      request.onerror = () => reject(request.error);
+    });
+  }
+
+  private masterKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const existing = await this.run<CryptoKey | undefined>(KEY_STORE, 'readonly', s => s.get(MASTER));
+      if (existing) return existing;
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await this.run(KEY_STORE, 'readwrite', s => s.put(created, MASTER));
+      return created;
+    })();
+    return this.key;
+  }
+
+  async get(key: string): Promise<string | null> {
+    const sealed = await this.run<Sealed | undefined>(VALUE_STORE, 'readonly', s => s.get(key));
+    if (!sealed) return null;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.masterKey(), sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
+    await this.run(VALUE_STORE, 'readwrite', s => s.put({ iv, data } satisfies Sealed, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.run(VALUE_STORE, 'readwrite', s => s.delete(key));
+  }
+}
+
+/** Secure credential store: the only place a password is kept. */
+@Injectable({ providedIn: 'root' })
+export class SecureStore {
+  private readonly backend: SecretBackend = isNative() ? new KeystoreBackend() : new WebCryptoBackend();
+
+  async get(key: string): Promise<string | null> {
+    try {
+      return await this.backend.get(key);
+    } catch {
+      return null;
+    }
+  }
+
+  async getRecord<T>(key: string): Promise<T | null> {
+    const raw = await this.get(key);
+    if (raw === null) return null;
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.backend.set(key, value);
+  }
+
+  setRecord(key: string, value: unknown): Promise<void> {
+    return this.backend.set(key, JSON.stringify(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    try {
+      await this.backend.remove(key);
+    } catch {
+      // nothing stored under the key
+    }
+  }
+}
