@@ -1,0 +1,26 @@
+// Runs every test layer: unit (Vitest through ng test), service (Node's runner), browser (Playwright).
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const layers = [
+  { name: 'unit', cmd: npx, args: ['ng', 'test', '--watch=false'] },
+  ...(existsSync('server/test') ? [{ name: 'service', cmd: 'npm', args: ['run', '-s', 'test:service'] }] : []),
+  { name: 'build', cmd: npx, args: ['ng', 'build', '--configuration', 'production'] },
+  { name: 'browser', cmd: npx, args: ['playwright', 'test'] },
+];
+
+let passed = 0;
+let failed = 0;
+for (const layer of layers) {
+  console.log(`\n=== ${layer.name} ===`);
+  const result = spawnSync(layer.cmd, layer.args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  if (result.status === 0) passed++;
+  else {
+    failed++;
+    console.log(`${layer.name} layer failed (exit ${result.status ?? result.signal})`);
+  }
+}
+// One summary line, a layer a count, for CI to read.
+console.log(`\nlayers: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
