@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { CredentialCache, parseApiCode, verifyPassword } from './auth.ts';
+import { settingsFromEnv, type Settings } from './config.ts';
+import type { Ctx } from './context.ts';
+import { openDb } from './db.ts';
+import { HttpError, unauthorized } from './http.ts';
+import { MAX_UPLOAD_BYTES } from './images.ts';
+import { findByUsername, findMember, touch, type MemberRow } from './repositories/members.ts';
+import { ensureSeeded } from './seed.ts';
+import openApiRoutes from './routes/open-api.ts';
+import apiV1Routes from './routes/api-v1.ts';
+import apiV2Routes from './routes/api-v2/index.ts';
+import siteRoutes from './routes/site.ts';
+
+export interface BuildOptions {
+  settings?: Partial<Settings>;
+  /** The clock; tests move it instead of waiting. */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest { member: MemberRow | null }
+}
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'Content-Type, Accept, Access-Control-Allow-Origin, ApiCode, username, password, Authorization',
+  'access-control-max-age': '600',
+};
+
+/** Resolves the member behind the "ApiCode" header, or throws 401. */
+export async function authenticate(ctx: Ctx, req: FastifyRequest): Promise<MemberRow> {
+  const creds = parseApiCode(req.headers.apicode as string | undefined, ctx.settings.credentialSeparator);
+  if (!creds) throw unauthorized();
+  const now = ctx.now();
+  const cachedId = ctx.cache.get(creds, now);
+  let member = cachedId !== undefined ? findMember(ctx, cachedId) : undefined;
+  if (!member) {
+    const candidate = findByUsername(ctx, creds.username);
+    if (!candidate || !(await passwordMatches(ctx, candidate, creds.password))) throw unauthorized();
+    member = candidate;
+    ctx.cache.set(creds, member.id, now);
+  }
+  if (member.frozen) throw unauthorized();
+  touch(ctx, member);
+  return member;
+}
+
+/** The member's password, or one of the passwords issued at a social login. */
+export async function passwordMatches(ctx: Ctx, m: MemberRow, password: string): Promise<boolean> {
+  if (await verifyPassword(password, m.pass_hash)) return true;
+  const tokens = ctx.db.prepare('SELECT hash FROM tokens WHERE member_id = ?').all(m.id) as { hash: string }[];
+  for (const t of tokens) if (await verifyPassword(password, t.hash)) return true;
+  return false;
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...settingsFromEnv(), ...options.settings };
+  const photosDir = path.join(settings.dataDir, 'photos');
+  fs.mkdirSync(photosDir, { recursive: true });
+  const db = openDb(path.join(settings.dataDir, 'mirtola.sqlite'));
+  const ctx: Ctx = { db, settings, now: options.now ?? Date.now, cache: new CredentialCache(), photosDir };
+  await ensureSeeded(ctx);
+
+  const app = Fastify({
+    logger: settings.log
+      ? { level: 'info', redact: ['req.headers.apicode', 'req.headers.authorization', 'req.headers.password', 'req.headers.username'] }
+      : false,
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+  });
+  app.decorateRequest('member', null);
+  app.addHook('onClose', async () => db.close());
+
+  // An empty body under a JSON content type is sent by the client on GET and on some POSTs: read it as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if ((body as string).trim() === '') return done(null, undefined);
+    jsonParser(req, body as string, (err, value) => {
+      if (err) return done(new HttpError(400, 'body is not valid JSON'), undefined);
+      done(null, value);
+    });
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (/^\/(api|open_api|app_dev\.php)\//.test(req.url)) reply.headers(CORS_HEADERS);
+  });
+  app.options('/*', async (_req, reply) => reply.headers(CORS_HEADERS).code(204).send());
+
+  app.setErrorHandler((err: Error & { statusCode?: number; body?: Record<string, unknown> }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error(err);
+      return reply.code(500).send({ error: 'internal error' });
+    }
+    return reply.code(status).send({ error: err.message, ...(err.body ?? {}) });
+  });
+
+  const www = settings.wwwDir;
+  const hasWww = fs.existsSync(path.join(www, 'index.html'));
+  app.setNotFoundHandler((req, reply) => {
+    const bare = req.url.split('?')[0]!;
+    if (req.method === 'GET' && hasWww && !/^\/(api|open_api|app_dev\.php)(\/|$)/.test(bare) && !path.extname(bare)) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
+  if (hasWww) await app.register(fastifyStatic, { root: www, wildcard: true, index: 'index.html' });
+
+  await app.register(openApiRoutes, { prefix: '/open_api', ctx });
+  await app.register(apiV1Routes, { prefix: '/api/v1', ctx });
+  await app.register(apiV2Routes, { prefix: '/api/v2', ctx });
+  await app.register(siteRoutes, { ctx, hasWww });
+  return app;
+}

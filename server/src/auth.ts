@@ -1,0 +1,118 @@
+import crypto from 'node:crypto';
+
+const KEEP = /[A-Za-z0-9\-_.!~*'()]/;
+
+/** Percent-encodes every UTF-8 byte outside the unreserved marks, upper-case hex. */
+export function urlEncode(text: string): string {
+  let out = '';
+  for (const byte of Buffer.from(text, 'utf8')) {
+    const ch = String.fromCharCode(byte);
+    out += byte < 0x80 && KEEP.test(ch) ? ch : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/** Strict decoding: undefined when a percent sign is not followed by two hex digits or the bytes are not UTF-8. */
+export function urlDecode(text: string): string | undefined {
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x25) {
+      const hex = text.slice(i + 1, i + 3);
+      if (!/^[0-9A-Fa-f]{2}$/.test(hex)) return undefined;
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else if (c < 0x80) {
+      bytes.push(c);
+    } else {
+      bytes.push(...Buffer.from(text[i]!, 'utf8'));
+    }
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes));
+  } catch {
+    return undefined;
+  }
+}
+
+export interface Credentials { username: string; password: string }
+
+export function buildApiCode(username: string, password: string, separator: string): string {
+  return Buffer.from(urlEncode(username) + separator + urlEncode(password), 'latin1').toString('base64');
+}
+
+export function parseApiCode(header: string | undefined, separator: string): Credentials | undefined {
+  if (!header || header.length > 2048 || !/^[A-Za-z0-9+/]+={0,2}$/.test(header.trim())) return undefined;
+  const text = Buffer.from(header.trim(), 'base64').toString('latin1');
+  const at = text.indexOf(separator);
+  if (at < 0) return undefined;
+  const username = urlDecode(text.slice(0, at));
+  const password = urlDecode(text.slice(at + separator.length));
+  if (username === undefined || password === undefined || username === '') return undefined;
+  return { username, password };
+}
+
+/** The upload's Basic header: URL-encoded user name, a colon, the password as it stands. */
+export function parseBasic(header: string | undefined): { username: string; passwordBytes: Buffer } | undefined {
+  const m = /^Basic\s+([A-Za-z0-9+/]+={0,2})$/.exec((header ?? '').trim());
+  if (!m) return undefined;
+  const raw = Buffer.from(m[1]!, 'base64');
+  const colon = raw.indexOf(0x3a);
+  if (colon < 0) return undefined;
+  const username = urlDecode(raw.subarray(0, colon).toString('latin1'));
+  if (username === undefined) return undefined;
+  return { username, passwordBytes: raw.subarray(colon + 1) };
+}
+
+function scrypt(password: string, salt: Buffer, cost: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, 32, { N: cost, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key));
+  });
+}
+
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, cost);
+  return `scrypt$${cost}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) return false;
+  const [kind, cost, salt, key] = stored.split('$');
+  if (kind !== 'scrypt' || !cost || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), Number(cost));
+  return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
+}
+
+/**
+ * Remembers credentials already verified, keyed by a keyed digest (never the text itself),
+ * so that the scrypt cost is paid once per credential and not on every request.
+ */
+export class CredentialCache {
+  private readonly key = crypto.randomBytes(32);
+  private readonly entries = new Map<string, { memberId: number; until: number }>();
+  constructor(private readonly ttlMs = 10 * 60 * 1000, private readonly max = 10000) {}
+
+  private digest(c: Credentials): string {
+    return crypto.createHmac('sha256', this.key).update(c.username.toLowerCase()).update('\0').update(c.password).digest('base64');
+  }
+
+  get(c: Credentials, now: number): number | undefined {
+    const d = this.digest(c);
+    const hit = this.entries.get(d);
+    if (!hit) return undefined;
+    if (hit.until < now) { this.entries.delete(d); return undefined; }
+    return hit.memberId;
+  }
+
+  set(c: Credentials, memberId: number, now: number): void {
+    if (this.entries.size >= this.max) this.entries.clear();
+    this.entries.set(this.digest(c), { memberId, until: now + this.ttlMs });
+  }
+
+  forget(memberId: number): void {
+    for (const [d, e] of this.entries) if (e.memberId === memberId) this.entries.delete(d);
+  }
+}

@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from './config.ts';
+import type { Db } from './db.ts';
+import type { CredentialCache } from './auth.ts';
+
+export interface Ctx {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  cache: CredentialCache;
+  photosDir: string;
+}
+
+/** The origin put in front of picture and page addresses. */
+export function originOf(ctx: Ctx, req: FastifyRequest): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
+  const host = req.host || `localhost:${ctx.settings.port}`;
+  return `${req.protocol}://${host}`;
+}
+
+const dayFormat = new Map<string, Intl.DateTimeFormat>();
+const stampFormat = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(cache: Map<string, Intl.DateTimeFormat>, tz: string, opts: Intl.DateTimeFormatOptions) {
+  let f = cache.get(tz);
+  if (!f) { f = new Intl.DateTimeFormat('en-GB', { timeZone: tz, ...opts }); cache.set(tz, f); }
+  return f;
+}
+
+/** The calendar day of a moment in the service's time zone, as YYYY-MM-DD. */
+export function dayOf(ms: number, tz: string): string {
+  const parts = formatter(dayFormat, tz, { year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(ms);
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
+  return `${get('year')}-${get('month')}-${get('day')}`;
+}
+
+/** A moment as "DD/MM/YYYY HH:MM" in the service's time zone. */
+export function stamp(ms: number, tz: string): string {
+  const parts = formatter(stampFormat, tz, {
+    year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+  }).formatToParts(ms);
+  const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
+  return `${get('day')}/${get('month')}/${get('year')} ${get('hour')}:${get('minute')}`;
+}

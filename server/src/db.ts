@@ -1,0 +1,108 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS members (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  pass_hash TEXT,
+  gender INTEGER NOT NULL,
+  birthday TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  region INTEGER NOT NULL,
+  city INTEGER NOT NULL,
+  profile TEXT NOT NULL DEFAULT '{}',
+  is_paying INTEGER NOT NULL DEFAULT 0,
+  free_points INTEGER NOT NULL DEFAULT 3,
+  frozen INTEGER NOT NULL DEFAULT 0,
+  freeze_reason TEXT,
+  created_at INTEGER NOT NULL,
+  last_active_at INTEGER NOT NULL,
+  lat REAL,
+  lng REAL,
+  is_sent_email INTEGER NOT NULL DEFAULT 1,
+  is_sent_push INTEGER NOT NULL DEFAULT 1,
+  facebook_id TEXT UNIQUE,
+  phone_id TEXT,
+  is_seeded INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS photos (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  file TEXT NOT NULL UNIQUE,
+  is_main INTEGER NOT NULL DEFAULT 0,
+  approve_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS photos_member ON photos(member_id);
+CREATE TABLE IF NOT EXISTS likes (
+  from_id INTEGER NOT NULL, to_id INTEGER NOT NULL, created_at INTEGER NOT NULL,
+  PRIMARY KEY (from_id, to_id)
+);
+CREATE INDEX IF NOT EXISTS likes_to ON likes(to_id);
+CREATE TABLE IF NOT EXISTS bingo_seen (member_id INTEGER NOT NULL, other_id INTEGER NOT NULL, PRIMARY KEY (member_id, other_id));
+CREATE TABLE IF NOT EXISTS favorites (owner_id INTEGER NOT NULL, target_id INTEGER NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (owner_id, target_id));
+CREATE INDEX IF NOT EXISTS favorites_target ON favorites(target_id);
+CREATE TABLE IF NOT EXISTS blocks (owner_id INTEGER NOT NULL, target_id INTEGER NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (owner_id, target_id));
+CREATE INDEX IF NOT EXISTS blocks_target ON blocks(target_id);
+CREATE TABLE IF NOT EXISTS views (viewer_id INTEGER NOT NULL, viewed_id INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (viewer_id, viewed_id));
+CREATE INDEX IF NOT EXISTS views_viewed ON views(viewed_id);
+CREATE TABLE IF NOT EXISTS contacts (from_id INTEGER NOT NULL, to_id INTEGER NOT NULL, at INTEGER NOT NULL, PRIMARY KEY (from_id, to_id));
+CREATE INDEX IF NOT EXISTS contacts_to ON contacts(to_id);
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  from_id INTEGER NOT NULL,
+  to_id INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  locked INTEGER NOT NULL DEFAULT 0,
+  notified INTEGER NOT NULL DEFAULT 0,
+  deleted_by_from INTEGER NOT NULL DEFAULT 0,
+  deleted_by_to INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS messages_pair ON messages(from_id, to_id, id);
+CREATE INDEX IF NOT EXISTS messages_to ON messages(to_id, is_read);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL,
+  other_id INTEGER NOT NULL,
+  bingo INTEGER NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notifications_member ON notifications(member_id);
+CREATE TABLE IF NOT EXISTS reports (id INTEGER PRIMARY KEY, from_id INTEGER NOT NULL, about_id INTEGER NOT NULL, text TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS pushes (id INTEGER PRIMARY KEY, from_id INTEGER NOT NULL, to_id INTEGER NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS contact_messages (id INTEGER PRIMARY KEY, member_id INTEGER, email TEXT NOT NULL, subject TEXT NOT NULL, text TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY, to_email TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS pay_tokens (token TEXT PRIMARY KEY, member_id INTEGER NOT NULL, created_at INTEGER NOT NULL, used_at INTEGER);
+`;
+
+export function openDb(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(schema);
+  return db;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}

@@ -1,0 +1,130 @@
+import type { Ctx } from '../context.ts';
+import { cityById, distanceKm, distanceText, regionById } from '../places.ts';
+
+export interface MemberRow {
+  id: number; username: string; email: string; pass_hash: string | null; gender: number; birthday: string;
+  phone: string; region: number; city: number; profile: string; is_paying: number; free_points: number;
+  frozen: number; created_at: number; last_active_at: number; lat: number | null; lng: number | null;
+  is_sent_email: number; is_sent_push: number; facebook_id: string | null;
+}
+
+/** A member as a list shows it, with the viewer's flags. */
+export interface SummaryRow extends MemberRow {
+  main_file: string | null; liked: number; favorite: number; blocked: number;
+}
+
+export const ONLINE_MS = 10 * 60 * 1000;
+export const NEW_MS = 14 * 24 * 60 * 60 * 1000;
+export const PAGE_SIZE = 10;
+
+export function findMember(ctx: Ctx, id: number): MemberRow | undefined {
+  return ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+}
+
+export function findActive(ctx: Ctx, id: number): MemberRow | undefined {
+  const m = findMember(ctx, id);
+  return m && !m.frozen ? m : undefined;
+}
+
+export function findByUsername(ctx: Ctx, username: string): MemberRow | undefined {
+  return ctx.db.prepare('SELECT * FROM members WHERE username = ?').get(username) as MemberRow | undefined;
+}
+
+export function profileOf(m: Pick<MemberRow, 'profile'>): Record<string, unknown> {
+  try { return JSON.parse(m.profile) as Record<string, unknown>; } catch { return {}; }
+}
+
+export function ageOf(birthday: string, now: number): number {
+  const [y, mo, d] = birthday.split('-').map(Number) as [number, number, number];
+  const today = new Date(now);
+  let age = today.getUTCFullYear() - y;
+  if (today.getUTCMonth() + 1 < mo || (today.getUTCMonth() + 1 === mo && today.getUTCDate() < d)) age--;
+  return age;
+}
+
+export function placeholderPath(gender: number): string {
+  return `/images/no_photo_${gender === 2 ? 2 : 1}.jpg`;
+}
+
+export function photoUrl(origin: string, file: string): string {
+  return `${origin}/photos/${file}`;
+}
+
+/** Where a member is: the last reported position, else the city. */
+export function positionOf(m: Pick<MemberRow, 'lat' | 'lng' | 'city'>): { lat: number; lng: number } {
+  if (m.lat !== null && m.lng !== null) return { lat: m.lat, lng: m.lng };
+  const c = cityById.get(m.city);
+  return c ? { lat: c.lat, lng: c.lng } : { lat: 31.77, lng: 35.21 };
+}
+
+/** SQL columns of a summary row for the viewer @me at time @now. */
+export const summaryColumns = `m.*,
+  (SELECT file FROM photos p WHERE p.member_id = m.id AND p.approve_at <= @now ORDER BY p.is_main DESC, p.id LIMIT 1) AS main_file,
+  EXISTS (SELECT 1 FROM likes l WHERE l.from_id = @me AND l.to_id = m.id) AS liked,
+  EXISTS (SELECT 1 FROM favorites f WHERE f.owner_id = @me AND f.target_id = m.id) AS favorite,
+  EXISTS (SELECT 1 FROM blocks b WHERE b.owner_id = @me AND b.target_id = m.id) AS blocked`;
+
+export function summaryRow(ctx: Ctx, viewerId: number, memberId: number): SummaryRow | undefined {
+  return ctx.db.prepare(`SELECT ${summaryColumns} FROM members m WHERE m.id = @id`)
+    .get({ me: viewerId, now: ctx.now(), id: memberId }) as SummaryRow | undefined;
+}
+
+export interface Viewer { id: number; position: { lat: number; lng: number } }
+
+export function viewerOf(m: MemberRow): Viewer {
+  return { id: m.id, position: positionOf(m) };
+}
+
+/** The member summary that lists, the arena and the conversation read. */
+export function summary(ctx: Ctx, origin: string, viewer: Viewer, r: SummaryRow) {
+  const now = ctx.now();
+  const photo = r.main_file ? photoUrl(origin, r.main_file) : placeholderPath(r.gender);
+  const region = regionById.get(r.region)?.name ?? '';
+  return {
+    id: r.id,
+    username: r.username,
+    age: ageOf(r.birthday, now),
+    gender: r.gender,
+    region_name: region,
+    area: region,
+    city_name: cityById.get(r.city)?.name ?? '',
+    distance: r.id === viewer.id ? '' : distanceText(distanceKm(viewer.position, positionOf(r))),
+    photo,
+    url: r.main_file ? photo : '',
+    image: r.main_file ? photo : '',
+    isPaying: r.is_paying ? 1 : 0,
+    isOnline: now - r.last_active_at < ONLINE_MS ? 1 : 0,
+    isNew: now - r.created_at < NEW_MS ? 1 : 0,
+    isAddLike: r.liked ? 1 : 0,
+    isAddFavorite: r.favorite ? 1 : 0,
+    isAddBlackListed: r.blocked ? 1 : 0,
+  };
+}
+
+export type Summary = ReturnType<typeof summary>;
+
+export function hasAnyPhoto(ctx: Ctx, memberId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM photos WHERE member_id = ? LIMIT 1').get(memberId);
+}
+
+export function statusOf(ctx: Ctx, memberId: number): 'login' | 'no_photo' {
+  return hasAnyPhoto(ctx, memberId) ? 'login' : 'no_photo';
+}
+
+/** Keeps the online mark fresh without a write on every request. */
+export function touch(ctx: Ctx, m: MemberRow): void {
+  const now = ctx.now();
+  if (now - m.last_active_at > 60_000) {
+    ctx.db.prepare('UPDATE members SET last_active_at = ? WHERE id = ?').run(now, m.id);
+    m.last_active_at = now;
+  }
+}
+
+/** Which genders a member is shown by default, from the own gender and orientation. */
+export function wantedGenders(m: MemberRow): number[] {
+  const orientation = Number(profileOf(m).sexOrientation);
+  const other = m.gender === 1 ? 2 : 1;
+  if (orientation === 4) return [1, 2];
+  if (orientation === 2 || orientation === 3) return [m.gender];
+  return [other];
+}

@@ -1,0 +1,135 @@
+import { dayOf, stamp, type Ctx } from '../context.ts';
+import { escapeHtml } from '../http.ts';
+import { dialogTexts } from '../texts.ts';
+import type { MemberRow } from './members.ts';
+import { recordContact } from './social.ts';
+
+export interface MessageRow {
+  id: number; from_id: number; to_id: number; text: string; created_at: number; day: string;
+  is_read: number; locked: number; notified: number; deleted_by_from: number; deleted_by_to: number;
+}
+
+export const CONVERSATION_PAGE = 30;
+export const MAX_MESSAGE_LENGTH = 2000;
+/** locked: 0 free to read, 1 locked for the addressee, 2 opened with a free point. */
+const LOCKED = 1;
+const OPENED = 2;
+
+/** Member text as HTML: escaped, line breaks kept. */
+export function messageHtml(text: string): string {
+  return escapeHtml(text).replace(/\r?\n/g, '<br>');
+}
+
+export function isLockedFor(m: MessageRow, viewer: MemberRow): boolean {
+  return m.to_id === viewer.id && m.locked === LOCKED && !viewer.is_paying;
+}
+
+/** A message as the conversation shows it to the viewer. */
+export function messageRecord(ctx: Ctx, m: MessageRow, viewer: MemberRow, senderName: string) {
+  const locked = isLockedFor(m, viewer);
+  const base = {
+    id: m.id, from: m.from_id, to: m.to_id, username: senderName,
+    text: locked ? '' : messageHtml(m.text), isRead: m.is_read ? 1 : 0, delivered: true,
+    dateTime: stamp(m.created_at, ctx.settings.timeZone),
+  };
+  if (!locked) return base;
+  return {
+    ...base, hasPoints: viewer.free_points > 0 ? 1 : 0,
+    paymentText: dialogTexts.paymentText, payLinkText: dialogTexts.payLinkText, pointsText: dialogTexts.pointsText,
+  };
+}
+
+const visibleTo = '((from_id = @me AND deleted_by_from = 0) OR (to_id = @me AND deleted_by_to = 0))';
+const pair = '((from_id = @me AND to_id = @other) OR (from_id = @other AND to_id = @me))';
+
+/** One page of a conversation: page 1 is the newest 30, oldest first inside the page. */
+export function conversationPage(ctx: Ctx, me: number, other: number, page: number, perPage: number): MessageRow[] {
+  const rows = ctx.db.prepare(`SELECT * FROM messages WHERE ${pair} AND ${visibleTo} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+    .all({ me, other, limit: perPage, offset: (page - 1) * perPage }) as MessageRow[];
+  return rows.reverse();
+}
+
+export function markRead(ctx: Ctx, me: number, from: number, ids?: number[]): number[] {
+  if (ids) {
+    const stmt = ctx.db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND to_id = ? AND from_id = ?');
+    return ids.filter((id) => stmt.run(id, me, from).changes > 0);
+  }
+  ctx.db.prepare('UPDATE messages SET is_read = 1 WHERE to_id = ? AND from_id = ? AND is_read = 0').run(me, from);
+  return [];
+}
+
+/** Stores a message; it is locked when the addressee does not pay and has had the day's free messages. */
+export function sendMessage(ctx: Ctx, from: MemberRow, to: MemberRow, text: string): MessageRow {
+  const now = ctx.now();
+  const day = dayOf(now, ctx.settings.timeZone);
+  return ctx.db.transaction(() => {
+    const received = (ctx.db.prepare('SELECT COUNT(*) n FROM messages WHERE to_id = ? AND day = ? AND locked = 0')
+      .get(to.id, day) as { n: number }).n;
+    const locked = !to.is_paying && received >= ctx.settings.freeMessagesPerDay ? LOCKED : 0;
+    const r = ctx.db.prepare('INSERT INTO messages (from_id, to_id, text, created_at, day, locked) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(from.id, to.id, text, now, day, locked);
+    recordContact(ctx, from.id, to.id);
+    return ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(r.lastInsertRowid) as MessageRow;
+  })();
+}
+
+export function findMessage(ctx: Ctx, id: number): MessageRow | undefined {
+  return ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+}
+
+export type FreePointResult = { text: string; pointsLeft: number };
+
+/** Opens a locked message with one of the member's free points. */
+export function useFreePoint(ctx: Ctx, me: MemberRow, messageId: number): FreePointResult | undefined {
+  return ctx.db.transaction(() => {
+    const m = findMessage(ctx, messageId);
+    if (!m || m.to_id !== me.id || m.deleted_by_to) return undefined;
+    const fresh = ctx.db.prepare('SELECT free_points FROM members WHERE id = ?').get(me.id) as { free_points: number };
+    if (!isLockedFor(m, me)) return { text: messageHtml(m.text), pointsLeft: fresh.free_points };
+    if (fresh.free_points <= 0) return { text: '', pointsLeft: 0 };
+    ctx.db.prepare('UPDATE members SET free_points = free_points - 1 WHERE id = ?').run(me.id);
+    ctx.db.prepare('UPDATE messages SET locked = ? WHERE id = ?').run(OPENED, m.id);
+    return { text: messageHtml(m.text), pointsLeft: fresh.free_points - 1 };
+  })();
+}
+
+/** Deletes a message for one side of the conversation. */
+export function deleteForMember(ctx: Ctx, me: number, messageId: number, contactId: number): boolean {
+  const m = findMessage(ctx, messageId);
+  if (!m) return false;
+  if (m.from_id === me && m.to_id === contactId) return ctx.db.prepare('UPDATE messages SET deleted_by_from = 1 WHERE id = ?').run(m.id).changes > 0;
+  if (m.to_id === me && m.from_id === contactId) return ctx.db.prepare('UPDATE messages SET deleted_by_to = 1 WHERE id = ?').run(m.id).changes > 0;
+  return false;
+}
+
+export function deleteConversation(ctx: Ctx, me: number, other: number): boolean {
+  const a = ctx.db.prepare('UPDATE messages SET deleted_by_from = 1 WHERE from_id = ? AND to_id = ? AND deleted_by_from = 0').run(me, other).changes;
+  const b = ctx.db.prepare('UPDATE messages SET deleted_by_to = 1 WHERE to_id = ? AND from_id = ? AND deleted_by_to = 0').run(me, other).changes;
+  return a + b > 0;
+}
+
+export interface InboxRow { partner: number; last_id: number; unread: number }
+
+export function inbox(ctx: Ctx, me: number): InboxRow[] {
+  return ctx.db.prepare(`SELECT partner, MAX(id) AS last_id, SUM(unread) AS unread FROM (
+      SELECT CASE WHEN from_id = @me THEN to_id ELSE from_id END AS partner, id,
+             (to_id = @me AND is_read = 0) AS unread
+      FROM messages WHERE ${visibleTo})
+    WHERE partner NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me)
+      AND partner IN (SELECT id FROM members WHERE frozen = 0)
+    GROUP BY partner ORDER BY last_id DESC LIMIT 200`).all({ me }) as InboxRow[];
+}
+
+/** Unread incoming messages that no notice has been raised for yet, newest first. */
+export function unnotified(ctx: Ctx, me: number): (MessageRow & { sent_today: number })[] {
+  const day = dayOf(ctx.now(), ctx.settings.timeZone);
+  return ctx.db.prepare(`SELECT x.*, EXISTS (SELECT 1 FROM messages y WHERE y.to_id = x.to_id AND y.from_id = x.from_id
+        AND y.notified = 1 AND y.day = @day) AS sent_today
+      FROM messages x WHERE x.to_id = @me AND x.is_read = 0 AND x.notified = 0 AND x.deleted_by_to = 0
+        AND x.from_id NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me)
+      ORDER BY x.id DESC LIMIT 10`).all({ me, day }) as (MessageRow & { sent_today: number })[];
+}
+
+export function markNotified(ctx: Ctx, me: number, messageId: number): boolean {
+  return ctx.db.prepare('UPDATE messages SET notified = 1 WHERE id = ? AND to_id = ?').run(messageId, me).changes > 0;
+}

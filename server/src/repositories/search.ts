@@ -1,0 +1,149 @@
+import type { Ctx } from '../context.ts';
+import { badRequest, bool, intList, isObj, optInt, text, type Obj } from '../http.ts';
+import { AGE_MAX, AGE_MIN, choiceFields, sortValues, type ChoiceKey } from '../catalogue.ts';
+import { regionById } from '../places.ts';
+import { ONLINE_MS, PAGE_SIZE, summaryColumns, wantedGenders, type MemberRow, type SummaryRow } from './members.ts';
+
+export const LIST_NAMES = ['viewed', 'viewed_me', 'connected', 'connected_me', 'favorited', 'favorite_me', 'black'] as const;
+type ListName = (typeof LIST_NAMES)[number];
+
+const lists: Record<ListName, { join: string; order: string }> = {
+  viewed: { join: 'JOIN views x ON x.viewer_id = @me AND x.viewed_id = m.id', order: 'x.at DESC' },
+  viewed_me: { join: 'JOIN views x ON x.viewed_id = @me AND x.viewer_id = m.id', order: 'x.at DESC' },
+  connected: { join: 'JOIN contacts x ON x.from_id = @me AND x.to_id = m.id', order: 'x.at DESC' },
+  connected_me: { join: 'JOIN contacts x ON x.to_id = @me AND x.from_id = m.id', order: 'x.at DESC' },
+  favorited: { join: 'JOIN favorites x ON x.owner_id = @me AND x.target_id = m.id', order: 'x.created_at DESC' },
+  favorite_me: { join: 'JOIN favorites x ON x.target_id = @me AND x.owner_id = m.id', order: 'x.created_at DESC' },
+  black: { join: 'JOIN blocks x ON x.owner_id = @me AND x.target_id = m.id', order: 'x.created_at DESC' },
+};
+
+const HAS_PHOTO = 'EXISTS (SELECT 1 FROM photos p WHERE p.member_id = m.id AND p.approve_at <= @now)';
+const NOT_BLOCKED = `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.owner_id = @me AND b.target_id = m.id) OR (b.owner_id = m.id AND b.target_id = @me))`;
+
+const orders: Record<string, string> = {
+  photo: `${HAS_PHOTO} DESC, m.is_paying DESC, m.last_active_at DESC`,
+  new: 'm.created_at DESC',
+  lastActivity: 'm.last_active_at DESC',
+  distance: '((m.lat - @lat) * (m.lat - @lat) + ((m.lng - @lng) * @cos) * ((m.lng - @lng) * @cos)) ASC',
+  popular: '(SELECT COUNT(*) FROM likes l WHERE l.to_id = m.id) DESC, m.last_active_at DESC',
+  age: 'm.birthday DESC',
+};
+
+const ADVANCED_CHOICES: ChoiceKey[] = ['body', 'children', 'drinking', 'education', 'occupation', 'purposes',
+  'relationshipStatus', 'religion', 'religionAffinity', 'sexOrientation', 'smoking', 'type'];
+
+export interface ListQuery {
+  action: 'search' | 'list' | 'online' | 'arena';
+  filter: string;
+  list?: ListName;
+  page: number;
+  criteria: Obj;
+  arenaFirst?: number;
+}
+
+/** Reads the member-list query sent by the client. */
+export function readListQuery(body: Obj): ListQuery {
+  const action = text(body.action, 'action', 20) || 'search';
+  if (!['search', 'list', 'online', 'arena'].includes(action)) throw badRequest('action must be search, list, online or arena');
+  const page = optInt(body.page, 'page', 1, 100000) ?? 1;
+  let filter = text(body.filter, 'filter', 30);
+  const quick = body.quick_search;
+  const advanced = body.advanced_search;
+  if (quick !== undefined && quick !== null && !isObj(quick)) throw badRequest('quick_search must be an object');
+  if (advanced !== undefined && advanced !== null && !isObj(advanced)) throw badRequest('advanced_search must be an object');
+  const criteria: Obj = { ...(isObj(quick) ? quick : {}), ...(isObj(advanced) ? advanced : {}) };
+  if (!filter && isObj(advanced)) filter = text(advanced.filter, 'advanced_search.filter', 30);
+  if (filter && !sortValues.has(filter)) throw badRequest('filter is not one of the sort choices');
+  let list: ListName | undefined;
+  if (action === 'list') {
+    const name = text(body.list, 'list', 30);
+    if (!(LIST_NAMES as readonly string[]).includes(name)) throw badRequest(`list must be one of ${LIST_NAMES.join(', ')}`);
+    list = name as ListName;
+  }
+  let arenaFirst: number | undefined;
+  if (action === 'arena') {
+    const u = body.user_id;
+    const id = isObj(u) ? u.id : u;
+    arenaFirst = typeof id === 'number' || (typeof id === 'string' && /^\d+$/.test(id)) ? Number(id) : undefined;
+  }
+  return { action: action as ListQuery['action'], filter, list, page, criteria, arenaFirst };
+}
+
+function yearsAgo(now: number, years: number): string {
+  const d = new Date(now);
+  d.setUTCFullYear(d.getUTCFullYear() - years);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Adds a WHERE clause for every criterion the query carries. */
+function addCriteria(c: Obj, where: string[], params: Record<string, unknown>, now: number): void {
+  const ageFrom = optInt(c.ageFrom, 'ageFrom', 0, 200);
+  const ageTo = optInt(c.ageTo, 'ageTo', 0, 200);
+  if (ageFrom && ageFrom > AGE_MIN) { where.push('m.birthday <= @ageFromDate'); params.ageFromDate = yearsAgo(now, ageFrom); }
+  if (ageTo && ageTo < AGE_MAX + 1) { where.push('m.birthday > @ageToDate'); params.ageToDate = yearsAgo(now, ageTo + 1); }
+  const heightFrom = optInt(c.heightFrom, 'heightFrom', 0, 300);
+  const heightTo = optInt(c.heightTo, 'heightTo', 0, 300);
+  if (heightFrom) { where.push("CAST(json_extract(m.profile, '$.height') AS INTEGER) >= @heightFrom"); params.heightFrom = heightFrom; }
+  if (heightTo) { where.push("CAST(json_extract(m.profile, '$.height') AS INTEGER) <= @heightTo"); params.heightTo = heightTo; }
+  const regions = intList(c.region, 'region');
+  if (regions.some((r) => !regionById.has(r))) throw badRequest('region is not one of the regions');
+  if (regions.length) { where.push(`m.region IN (${regions.map((_, i) => `@region${i}`).join(',')})`); regions.forEach((r, i) => (params[`region${i}`] = r)); }
+  const username = text(c.username, 'username', 50).trim();
+  if (username) {
+    where.push("m.username LIKE @username ESCAPE '\\'");
+    params.username = `%${username.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`;
+  }
+  if (bool(c.withPhoto, 'withPhoto')) where.push(HAS_PHOTO);
+  for (const key of ADVANCED_CHOICES) {
+    const values = intList(c[key], key, choiceFields[key].options.length);
+    if (!values.length) continue;
+    const names = values.map((_, i) => `@${key}${i}`).join(',');
+    values.forEach((v, i) => (params[`${key}${i}`] = v));
+    const multiple = 'multiple' in choiceFields[key];
+    where.push(multiple
+      ? `EXISTS (SELECT 1 FROM json_each(m.profile, '$.${key}') j WHERE CAST(j.value AS INTEGER) IN (${names}))`
+      : `CAST(json_extract(m.profile, '$.${key}') AS INTEGER) IN (${names})`);
+  }
+}
+
+export interface ListResult { rows: SummaryRow[]; filter: string }
+
+/** One page of members for the query, as seen by the member me. */
+export function runListQuery(ctx: Ctx, me: MemberRow, q: ListQuery, position: { lat: number; lng: number }): ListResult {
+  const now = ctx.now();
+  const params: Record<string, unknown> = {
+    me: me.id, now, lat: position.lat, lng: position.lng, cos: Math.cos((position.lat * Math.PI) / 180),
+  };
+  const where = ['m.frozen = 0', 'm.id != @me'];
+  let join = '';
+  let filter = q.filter;
+  let order: string;
+  let limit = PAGE_SIZE;
+  let offset = (q.page - 1) * PAGE_SIZE;
+
+  if (q.action === 'list' && q.list) {
+    join = lists[q.list].join;
+    if (q.list !== 'black') where.push(NOT_BLOCKED);
+    order = filter ? orders[filter]! : lists[q.list].order;
+  } else {
+    where.push(NOT_BLOCKED);
+    const genders = wantedGenders(me);
+    where.push(`m.gender IN (${genders.join(',')})`);
+    if (q.action === 'online') {
+      where.push('m.last_active_at > @onlineSince');
+      params.onlineSince = now - ONLINE_MS;
+      filter = filter || 'lastActivity';
+    } else if (q.action === 'arena') {
+      where.push(HAS_PHOTO, 'NOT EXISTS (SELECT 1 FROM likes l WHERE l.from_id = @me AND l.to_id = m.id)');
+      params.first = q.arenaFirst ?? 0;
+      limit = 50;
+      offset = 0;
+    } else {
+      addCriteria(q.criteria, where, params, now);
+      filter = filter || 'photo';
+    }
+    order = q.action === 'arena' ? 'm.id = @first DESC, m.last_active_at DESC' : orders[filter]!;
+  }
+  const sql = `SELECT ${summaryColumns} FROM members m ${join} WHERE ${where.join(' AND ')} ORDER BY ${order}, m.id LIMIT ${limit} OFFSET ${offset}`;
+  return { rows: ctx.db.prepare(sql).all(params) as SummaryRow[], filter };
+}

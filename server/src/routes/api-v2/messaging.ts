@@ -1,0 +1,156 @@
+import type { FastifyInstance } from 'fastify';
+import { originOf, stamp } from '../../context.ts';
+import { badRequest, bodyObj, forbidden, idParam, int, notFound, optInt, text } from '../../http.ts';
+import { findMember, photoUrl, placeholderPath, summary, summaryRow, viewerOf } from '../../repositories/members.ts';
+import {
+  CONVERSATION_PAGE, MAX_MESSAGE_LENGTH, conversationPage, deleteConversation, deleteForMember, findMessage, inbox, isLockedFor,
+  markRead, messageRecord, sendMessage, useFreePoint, type MessageRow,
+} from '../../repositories/messages.ts';
+import { hasBlocked } from '../../repositories/social.ts';
+import { dialogTexts, listTexts, notificationTexts } from '../../texts.ts';
+import { otherMember } from './discovery.ts';
+import { me, type RouteOptions } from '../scope.ts';
+
+export default async function messagingRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const names = (self: { id: number; username: string }, other: { id: number; username: string }) =>
+    (m: MessageRow) => (m.from_id === self.id ? self.username : other.username);
+
+  app.get<{ Params: { id: string }; Querystring: { page?: string; per_page?: string } }>('/dialogs/:id', async (req) => {
+    const self = me(req);
+    const other = otherMember(ctx, self, req.params.id);
+    const page = optInt(req.query.page, 'page', 1, 100000) ?? 1;
+    const perPage = optInt(req.query.per_page, 'per_page', 1, 100) ?? CONVERSATION_PAGE;
+    const origin = originOf(ctx, req);
+    const rows = conversationPage(ctx, self.id, other.id, page, perPage);
+    markRead(ctx, self.id, other.id);
+    const contactRow = summaryRow(ctx, self.id, other.id)!;
+    const fresh = findMember(ctx, self.id)!;
+    return {
+      dialog: { contact: summary(ctx, origin, viewerOf(self), contactRow) },
+      texts: {
+        a_conversation_with: dialogTexts.a_conversation_with, name: other.username,
+        photo: contactRow.main_file ? photoUrl(origin, contactRow.main_file) : '',
+      },
+      history: rows.map((m) => messageRecord(ctx, m, fresh, names(self, other)(m))),
+      allowedToReadMessage: !!fresh.is_paying,
+    };
+  });
+
+  app.post<{ Params: { id: string } }>('/sends/:id/messages', async (req) => {
+    const self = me(req);
+    const body = bodyObj(req.body);
+    const message = text(body.message, 'message', MAX_MESSAGE_LENGTH);
+    const other = otherMember(ctx, self, req.params.id);
+    if (!message.trim()) return { errorMessage: dialogTexts.refusedEmpty };
+    if (hasBlocked(ctx, other.id, self.id)) return { errorMessage: dialogTexts.refusedBlocked };
+    const stored = sendMessage(ctx, self, other, message);
+    return { message: messageRecord(ctx, stored, self, self.username), allowedToReadMessage: !!self.is_paying };
+  });
+
+  app.post<{ Params: { id: string } }>('/sends/:id/pushes', async (req) => {
+    const self = me(req);
+    bodyObj(req.body);
+    const other = otherMember(ctx, self, req.params.id);
+    // No push service here: the request is recorded, the addressee sees the message through the refresh.
+    ctx.db.prepare('INSERT INTO pushes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(self.id, other.id, ctx.now());
+    return { success: true };
+  });
+
+  app.get<{ Params: { id: string }; Querystring: { lastMess?: string } }>('/chats/:id/new/messages', async (req) => {
+    const self = me(req);
+    const other = otherMember(ctx, self, req.params.id);
+    const last = req.query.lastMess ?? 'false';
+    if (last !== 'false' && !/^\d{1,12}$/.test(last)) throw badRequest('lastMess must be a message id or false');
+    const lastIsRead: { isRead: number }[] = [];
+    if (last !== 'false') {
+      const m = findMessage(ctx, Number(last));
+      if (m && m.from_id === self.id && m.to_id === other.id) lastIsRead.push({ isRead: m.is_read });
+    }
+    const fresh = findMember(ctx, self.id)!;
+    const incoming = ctx.db.prepare(`SELECT * FROM messages WHERE from_id = ? AND to_id = ? AND is_read = 0 AND deleted_by_to = 0
+      ORDER BY id LIMIT 100`).all(other.id, self.id) as MessageRow[];
+    markRead(ctx, self.id, other.id, incoming.map((m) => m.id));
+    const readIds = (ctx.db.prepare(`SELECT id FROM messages WHERE from_id = ? AND to_id = ? AND is_read = 1
+      ORDER BY id DESC LIMIT ?`).all(self.id, other.id, CONVERSATION_PAGE) as { id: number }[]).map((r) => r.id);
+    return {
+      lastIsRead,
+      newMessages: incoming.map((m) => messageRecord(ctx, { ...m, is_read: 1 }, fresh, other.username)),
+      readMessages: readIds,
+    };
+  });
+
+  app.get<{ Params: { id: string } }>('/chats/:id/use/free/point/to/read/message.json', async (req) => {
+    const self = me(req);
+    const fresh = findMember(ctx, self.id)!;
+    const result = useFreePoint(ctx, fresh, idParam(req.params.id));
+    if (!result) throw notFound('no such message');
+    return { messageText: result.text, userHasFreePoints: result.pointsLeft > 0 };
+  });
+
+  app.post<{ Params: { id: string } }>('/reads/:id/messages', async (req) => {
+    const self = me(req);
+    const other = otherMember(ctx, self, req.params.id);
+    const id = int(bodyObj(req.body).message_id, 'message_id', 1);
+    return { success: markRead(ctx, self.id, other.id, [id]).length > 0 };
+  });
+
+  app.post('/deletes/messages.json', async (req) => {
+    const self = me(req);
+    const body = bodyObj(req.body);
+    const messageId = int(body.messageId, 'messageId', 1);
+    const contactId = int(body.contactId, 'contactId', 1);
+    const userId = optInt(body.userId, 'userId', 1);
+    if (userId !== undefined && userId !== self.id) throw forbidden('userId is not the signed-in member');
+    if (!deleteForMember(ctx, self.id, messageId, contactId)) throw notFound('no such message');
+    return { deleted: true };
+  });
+
+  app.get('/inbox', async (req) => {
+    const self = me(req);
+    const origin = originOf(ctx, req);
+    const fresh = findMember(ctx, self.id)!;
+    const dialogs = inbox(ctx, self.id).map((row) => {
+      const partner = summaryRow(ctx, self.id, row.partner)!;
+      const last = findMessage(ctx, row.last_id)!;
+      return {
+        id: partner.id, username: partner.username, date: stamp(last.created_at, ctx.settings.timeZone),
+        message: isLockedFor(last, fresh) ? dialogTexts.lockedPreview : last.text.slice(0, 200),
+        photoName: partner.main_file ? `${photoUrl(origin, partner.main_file)}.jpg` : '',
+        noPhoto: partner.main_file ? '' : placeholderPath(partner.gender),
+        newMessagesNumber: row.unread, contactIsPaying: partner.is_paying ? '1' : '0',
+      };
+    });
+    // No key at all when there is nothing, so that the screen shows its "no results" text.
+    return dialogs.length ? { dialogs, texts: listTexts } : { dialogs: false, texts: listTexts };
+  });
+
+  app.post('/deletes/inboxes.json', async (req) => {
+    const self = me(req);
+    const body = bodyObj(req.body);
+    const userId = int(body.user_id, 'user_id', 1);
+    const contactId = int(body.contact_id, 'contact_id', 1);
+    if (userId !== self.id) throw forbidden('user_id is not the signed-in member');
+    return { deleted: deleteConversation(ctx, self.id, contactId) };
+  });
+
+  app.post('/notifications.json', async (req) => {
+    const self = me(req);
+    const body = bodyObj(req.body);
+    const id = optInt(body.id, 'id', 1);
+    if (id !== undefined) ctx.db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND member_id = ?').run(id, self.id);
+    const origin = originOf(ctx, req);
+    const rows = ctx.db.prepare(`SELECT n.* FROM notifications n JOIN members m ON m.id = n.other_id AND m.frozen = 0
+      WHERE n.member_id = ? ORDER BY n.id DESC LIMIT 100`).all(self.id) as
+      { id: number; other_id: number; bingo: number; is_read: number; created_at: number }[];
+    const users = rows.map((n) => {
+      const other = summaryRow(ctx, self.id, n.other_id)!;
+      return {
+        id: n.id, user_id: n.other_id, bingo: !!n.bingo, isRead: !!n.is_read, username: other.username,
+        photo: other.main_file ? `${photoUrl(origin, other.main_file)}.jpg` : `${origin}${placeholderPath(other.gender)}`,
+        date: stamp(n.created_at, ctx.settings.timeZone),
+        text: n.bingo ? notificationTexts.bingo : notificationTexts.like,
+      };
+    });
+    return { users, texts: { description: notificationTexts.description, no_results: notificationTexts.no_results } };
+  });
+}

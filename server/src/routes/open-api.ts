@@ -1,0 +1,164 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../app.ts';
+import { hashPassword, urlDecode, verifyPassword } from '../auth.ts';
+import { originOf } from '../context.ts';
+import { contactForm, FormCheck, loginForm, recoveryForm, signUpForm } from '../forms.ts';
+import { bodyObj, notFound, optObj, text, type Obj } from '../http.ts';
+import { createMember, randomPassword, readSignUpOne, readSignUpTwo, readStepThree } from '../repositories/accounts.ts';
+import { findByUsername, photoUrl, placeholderPath, statusOf, summaryRow, touch, type MemberRow } from '../repositories/members.ts';
+import { faq, formTexts as T, menuTexts, pages, versionTexts } from '../texts.ts';
+import type { RouteOptions } from './scope.ts';
+
+/** Counts failed logins per user name, to slow down password guessing. */
+class LoginLimiter {
+  private readonly failures = new Map<string, { count: number; since: number }>();
+  constructor(private readonly max = 10, private readonly windowMs = 15 * 60 * 1000) {}
+  blocked(name: string, now: number): boolean {
+    const f = this.failures.get(name.toLowerCase());
+    return !!f && now - f.since < this.windowMs && f.count >= this.max;
+  }
+  fail(name: string, now: number): void {
+    const key = name.toLowerCase();
+    const f = this.failures.get(key);
+    if (!f || now - f.since >= this.windowMs) this.failures.set(key, { count: 1, since: now });
+    else f.count++;
+    if (this.failures.size > 10000) this.failures.clear();
+  }
+  clear(name: string): void { this.failures.delete(name.toLowerCase()); }
+}
+
+function header(v: string | string[] | undefined): string {
+  const s = Array.isArray(v) ? v[0] ?? '' : v ?? '';
+  return s.length > 1000 ? '' : (urlDecode(s) ?? s);
+}
+
+export default async function openApiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const limiter = new LoginLimiter();
+  const ownPhoto = (req: Parameters<typeof originOf>[1], m: MemberRow) => {
+    const row = summaryRow(ctx, m.id, m.id)!;
+    return row.main_file ? photoUrl(originOf(ctx, req), row.main_file) : placeholderPath(m.gender);
+  };
+
+  app.get('/v2/menu', async () => ({ menu: menuTexts }));
+  app.get('/v2/banner', async (req) => {
+    const origin = originOf(ctx, req);
+    return { banner: { img: `${origin}/images/banner.png`, link: `${origin}/about` } };
+  });
+  app.get('/v2/version', async () => ({ android_version: ctx.settings.androidVersion, ...versionTexts }));
+  app.get('/faq', async () => ({ content: faq }));
+  app.get<{ Params: { name: string } }>('/v2/pages/:name', async (req) => {
+    const page = Object.hasOwn(pages, req.params.name) ? pages[req.params.name] : undefined;
+    if (!page) throw notFound('no such page');
+    return { page };
+  });
+
+  app.get('/v2/login', async () => loginForm());
+
+  app.post('/v2/logins.json', async (req) => {
+    const body = bodyObj(req.body);
+    const facebookId = text(body.facebook_id, 'facebook_id', 100);
+    const username = header(req.headers.username);
+    const password = header(req.headers.password);
+    const now = ctx.now();
+
+    if (!username && facebookId) {
+      const m = ctx.settings.facebookLogin
+        ? (ctx.db.prepare('SELECT * FROM members WHERE facebook_id = ? AND frozen = 0').get(facebookId) as MemberRow | undefined)
+        : undefined;
+      if (!m) return { user: { login: 0 } };
+      // The client needs a password to build its credential: hand out a fresh one, kept only as a hash.
+      const issued = crypto.randomBytes(18).toString('base64url');
+      ctx.db.prepare('INSERT INTO tokens (member_id, hash, created_at) VALUES (?, ?, ?)').run(m.id, await hashPassword(issued, ctx.settings.scryptCost), now);
+      ctx.db.prepare('DELETE FROM tokens WHERE member_id = ? AND id NOT IN (SELECT id FROM tokens WHERE member_id = ? ORDER BY id DESC LIMIT 3)').run(m.id, m.id);
+      return { user: { login: 1, username: m.username, password: issued, status: statusOf(ctx, m.id), id: m.id, photo: ownPhoto(req, m) } };
+    }
+
+    const m = username ? findByUsername(ctx, username) : undefined;
+    if (!m || limiter.blocked(username, now) || !(await verifyPassword(password, m.pass_hash))) {
+      if (username) limiter.fail(username, now);
+      return { status: '', is_not_active: false };
+    }
+    limiter.clear(username);
+    if (m.frozen) return { status: '', is_not_active: true };
+    if (facebookId) {
+      ctx.db.prepare('UPDATE members SET facebook_id = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM members WHERE facebook_id = ?)').run(facebookId, m.id, facebookId);
+    }
+    ctx.cache.set({ username, password }, m.id, now);
+    touch(ctx, m);
+    return { status: statusOf(ctx, m.id), isPay: m.is_paying ? 1 : 0, username: m.username, id: m.id, photo: ownPhoto(req, m) };
+  });
+
+  app.post('/v2/signs/ups/news.json', async (req) => {
+    const body = bodyObj(req.body);
+    const check = new FormCheck();
+    const reject = (step: number, values: Obj) => ({ user: { form: signUpForm(step, values), errors: { form: { children: check.errors } } } });
+
+    if (body.user !== undefined) {
+      const user = optObj(body.user, 'user');
+      const stepThree = optObj(body.signUpTwo, 'signUpTwo');
+      const pw = typeof user.password === 'string' ? user.password : '';
+      const one = readSignUpOne(ctx, check, { ...user, password: { first: pw, second: pw } });
+      const two = readSignUpTwo(check, user);
+      const three = readStepThree(check, stepThree);
+      if (!check.ok) return reject(3, stepThree);
+      const facebookId = text(user.facebook_id, 'facebook_id', 100) || undefined;
+      const id = await createMember(ctx, one, two, three, facebookId);
+      if (!id) { check.add('username', T.usernameTaken); return reject(3, stepThree); }
+      return { id, photo: placeholderPath(one.gender ?? 1) };
+    }
+    if (body.signUpOne !== undefined) {
+      const src = optObj(body.signUpOne, 'signUpOne');
+      readSignUpOne(ctx, check, src);
+      return check.ok ? { user: { form: signUpForm(2) } } : reject(1, src);
+    }
+    if (body.signUpTwo !== undefined) {
+      const src = optObj(body.signUpTwo, 'signUpTwo');
+      readSignUpTwo(check, src);
+      return check.ok ? { user: { form: signUpForm(3) } } : reject(2, src);
+    }
+    return { user: { form: signUpForm(1) } };
+  });
+
+  app.get('/v2/password.json', async () => ({ form: recoveryForm() }));
+
+  app.post('/v2/passwords', async (req) => {
+    const src = optObj(bodyObj(req.body).form, 'form');
+    const check = new FormCheck();
+    const email = check.email(src);
+    if (!check.ok) return { send: 0, errors: { form: { children: check.errors } }, form: recoveryForm(email) };
+    const m = ctx.db.prepare('SELECT * FROM members WHERE email = ? AND frozen = 0').get(email) as MemberRow | undefined;
+    // The same answer for unknown addresses, so that the form does not tell who is a member.
+    if (m) {
+      const fresh = randomPassword();
+      ctx.db.prepare('UPDATE members SET pass_hash = ? WHERE id = ?').run(await hashPassword(fresh, ctx.settings.scryptCost), m.id);
+      ctx.cache.forget(m.id);
+      ctx.db.prepare('INSERT INTO outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
+        m.email, 'סיסמה חדשה למירטולה', `שלום ${m.username},\nהסיסמה החדשה שלך: ${fresh}\nמומלץ להחליף אותה לאחר הכניסה.`, ctx.now());
+    }
+    return { send: 1, success: T.recoverySent, form: recoveryForm() };
+  });
+
+  app.get('/v2/contact', async () => ({ form: contactForm() }));
+
+  app.post('/v2/contacts', async (req) => {
+    const src = optObj(bodyObj(req.body).contact, 'contact');
+    const check = new FormCheck();
+    let memberId: number | null = null;
+    let email = '';
+    if (typeof src.email === 'number' || (typeof src.email === 'string' && /^\d+$/.test(src.email.trim()))) {
+      // A signed-in member sends the own id instead of an address; it counts only with matching credentials.
+      const member = await authenticate(ctx, req).catch(() => undefined);
+      if (member && String(member.id) === String(src.email).trim()) { memberId = member.id; email = member.email; }
+      else check.add('email', T.invalidEmail);
+    } else {
+      email = check.email(src);
+    }
+    const subject = check.text(src, 'subject', 200, true);
+    const body = check.text(src, 'text', 5000, true);
+    if (!check.ok) return { send: 0, errors: { form: { children: check.errors } } };
+    ctx.db.prepare('INSERT INTO contact_messages (member_id, email, subject, text, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(memberId, email, subject, body, ctx.now());
+    return { send: 1, success: T.contactSent };
+  });
+}
