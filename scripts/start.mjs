@@ -1,0 +1,14 @@
+// Builds the client for production, then starts the reference service, which serves it.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const withService = existsSync('server/src/main.ts');
+const args = withService ? ['--import', 'tsx', 'server/src/main.ts'] : ['e2e/static-server.mjs'];
+const env = { ...process.env, PORT: process.env.PORT ?? '8100' };
+if (!withService) console.log(`The service is not here yet; serving the built client alone on http://127.0.0.1:${env.PORT}`);
+const child = spawn(process.execPath, args, { stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', code => process.exit(code ?? 0));
