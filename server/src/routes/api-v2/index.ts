@@ -6,8 +6,9 @@ import messagingRoutes from './messaging.ts';
 import photoRoutes from './photos.ts';
 import shellRoutes from './shell.ts';
 
-export default async function apiV2(app: FastifyInstance, opts: RouteOptions) {
-  membersOnly(app, opts.ctx);
+export default async function apiV2(app: FastifyInstance, { ctx }: RouteOptions) {
+  membersOnly(app, ctx);
+  const opts = { ctx };
   await app.register(shellRoutes, opts);
   await app.register(discoveryRoutes, opts);
   await app.register(messagingRoutes, opts);

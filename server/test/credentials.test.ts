@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { buildApiCode, parseApiCode, urlDecode, urlEncode } from '../src/auth.ts';
+import { apiCode, login, SEPARATOR, startApp } from './helpers.ts';
+
+describe('credential text', () => {
+  it('URL-encodes as the client does', () => {
+    const cases: [string, string][] = [
+      ['dana', 'dana'], ['a b', 'a%20b'], ["it's(ok)!~*", "it's(ok)!~*"], ['דנה', '%D7%93%D7%A0%D7%94'], ['a|b+c', 'a%7Cb%2Bc'],
+    ];
+    for (const [plain, encoded] of cases) {
+      assert.equal(urlEncode(plain), encoded);
+      assert.equal(urlDecode(encoded), plain);
+    }
+  });
+
+  it('refuses broken encodings and headers without the separator', () => {
+    assert.equal(urlDecode('%zz'), undefined);
+    assert.equal(urlDecode('%FF'), undefined);
+    const cases = [undefined, '', 'not base64!', Buffer.from('dana:demo1234').toString('base64'), Buffer.from('%zz|482x').toString('base64')];
+    for (const header of cases) assert.equal(parseApiCode(header, SEPARATOR), undefined, String(header));
+  });
+
+  it('splits at the separator and decodes both sides', () => {
+    assert.deepEqual(parseApiCode(buildApiCode('יוסי כהן', 'p|a%ss', SEPARATOR), SEPARATOR), { username: 'יוסי כהן', password: 'p|a%ss' });
+  });
+});
+
+describe('credential checks', async () => {
+  const t = await startApp();
+
+  it('logs in with the URL-encoded headers and answers the member', async () => {
+    const res = await t.call({ method: 'POST', url: '/open_api/v2/logins.json', payload: '', headers: { username: 'Dana', password: 'demo1234' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.json.status, 'login');
+    assert.equal(res.json.username, 'dana');
+    assert.equal(res.json.isPay, 0);
+    assert.ok(res.json.photo.startsWith('http://'));
+  });
+
+  it('answers an empty status for a wrong password or unknown member', async () => {
+    for (const [username, password] of [['dana', 'wrong-one'], ['nobody', 'demo1234'], ['', '']]) {
+      const res = await t.call({ method: 'POST', url: '/open_api/v2/logins.json', payload: '', headers: { username, password } });
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.json, { status: '', is_not_active: false });
+    }
+  });
+
+  const memberRoutes: [string, string, unknown?][] = [
+    ['GET', '/api/v2/statistics'], ['GET', '/api/v2/bingo'], ['GET', '/api/v2/new/messages'], ['GET', '/api/v2/inbox'],
+    ['POST', '/api/v2/users/results', { action: 'search' }], ['POST', '/api/v2/likes/5', { toUser: 5 }],
+    ['POST', '/api/v2/lists/5', { list: 'Favorite' }], ['GET', '/api/v2/users/5'], ['GET', '/api/v2/dialogs/5?per_page=30&page=1'],
+    ['POST', '/api/v2/sends/5/messages', { message: 'hi' }], ['GET', '/api/v2/photos/json.json'], ['POST', '/api/v1/settings', {}],
+    ['POST', '/api/v1/freezes', { freeze_account_reason: 'x' }], ['GET', '/api/v2/search?advanced=1'], ['POST', '/api/v2/notifications.json', {}],
+    ['GET', '/app_dev.php/api/v2/user/subscribe'], ['GET', '/api/v2/edit/profile?step=1'], ['POST', '/api/v2/passwords', {}],
+  ];
+
+  it('refuses every member request without, or with a wrong, credential', async () => {
+    const wrong = [undefined, apiCode('dana', 'not-the-password'), apiCode('ghost', 'demo1234'), 'garbage'];
+    for (const [method, url, payload] of memberRoutes) {
+      for (const code of wrong) {
+        const res = await t.call({ method: method as 'GET', url, payload: payload as object, headers: code ? { apicode: code } : {} });
+        assert.equal(res.status, 401, `${method} ${url} with ${code}`);
+      }
+    }
+  });
+
+  it('accepts a member request with the right credential, including a GET that carries the JSON content type', async () => {
+    const dana = await login(t, 'dana');
+    const res = await t.call({ method: 'GET', url: '/api/v2/statistics', as: dana });
+    assert.equal(res.status, 200);
+    assert.equal(typeof res.json.statistics.favorited, 'number');
+  });
+
+  it('answers bad bodies with 400, never 500', async () => {
+    const dana = await login(t, 'dana');
+    const bad: [string, string | object][] = [
+      ['/api/v2/users/results', '{not json'], ['/api/v2/users/results', '[1,2]'], ['/api/v2/users/results', { action: 'dance' }],
+      ['/api/v2/users/results', { action: 'list', list: 'strangers' }], ['/api/v2/users/results', { page: 'two' }],
+      ['/api/v2/users/results', { quick_search: 'x' }], ['/api/v2/users/results', { advanced_search: { body: [99] } }],
+      ['/api/v2/users/results', { filter: 'shoe-size' }], ['/api/v2/lists/5', { list: 'Friends' }],
+      ['/api/v2/locations', { latitude: 'north', longitude: '34.7' }], ['/api/v2/locations', { latitude: '91', longitude: '34.7' }],
+      ['/api/v2/sends/5/messages', { message: { text: 'x' } }], ['/api/v2/sends/5/messages', { message: 'x'.repeat(2001) }],
+      ['/api/v2/deletes/messages.json', { messageId: 'x' }], ['/api/v2/phones', {}], ['/api/v2/photos.json', { rotate: 1 }],
+      ['/api/v2/edits/profiles', {}], ['/api/v2/reads/5/messages', {}],
+    ];
+    for (const [url, payload] of bad) {
+      const res = await t.call({ method: 'POST', url, payload: typeof payload === 'string' ? payload : payload, as: dana });
+      assert.equal(res.status, 400, `${url} ${JSON.stringify(payload)}: ${res.body}`);
+      assert.equal(typeof res.json.error, 'string');
+    }
+    const badIds = ['/api/v2/users/abc', '/api/v2/users/0', '/api/v2/dialogs/5?page=0', '/api/v2/chats/5/new/messages?lastMess=drop', '/api/v2/search?advanced=7'];
+    for (const url of badIds) assert.equal((await t.call({ method: 'GET', url, as: dana })).status, 400, url);
+  });
+
+  it('answers the browser preflight with the headers the client sends', async () => {
+    const res = await t.app.inject({ method: 'OPTIONS', url: '/api/v2/statistics', headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'GET' } });
+    assert.equal(res.statusCode, 204);
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
+    for (const h of ['apicode', 'username', 'password', 'authorization', 'content-type']) assert.ok(allowed.includes(h), h);
+  });
+});

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
+import Database from 'better-sqlite3';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { buildApiCode } from '../src/auth.ts';
+import type { Settings } from '../src/config.ts';
+
+export const SEPARATOR = '|482';
+export const START = Date.UTC(2025, 5, 15, 9, 0, 0);
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: { now: () => number; advance: (ms: number) => void };
+  dataDir: string;
+  /** Sends a request; `as` adds the credential header of that member. */
+  call: (opts: InjectOptions & { as?: Member }) => Promise<{ status: number; json: any; body: string; headers: Record<string, unknown> }>;
+}
+
+export interface Member { username: string; password: string; id: number }
+
+/** A service on a fresh temporary database, closed and removed when the test file ends. */
+export async function startApp(settings: Partial<Settings> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-test-'));
+  let t = START;
+  const clock = { now: () => t, advance: (ms: number) => { t += ms; } };
+  const app = await buildApp({
+    settings: {
+      dataDir, seedMembers: 40, scryptCost: 1024, credentialSeparator: SEPARATOR, wwwDir: path.join(dataDir, 'no-www'),
+      photoApprovalMs: 5000, log: false, publicUrl: '', ...settings,
+    },
+    now: clock.now,
+  });
+  after(async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  const call: TestApp['call'] = async ({ as, ...opts }) => {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json; charset=UTF-8', accept: '*/*', ...(opts.headers as Record<string, string>),
+    };
+    if (as) headers.apicode = apiCode(as.username, as.password);
+    const res = await app.inject({ ...opts, headers });
+    let json: any;
+    try { json = res.json(); } catch { json = undefined; }
+    return { status: res.statusCode, json, body: res.body, headers: res.headers };
+  };
+  return { app, clock, dataDir, call };
+}
+
+export function apiCode(username: string, password: string): string {
+  return buildApiCode(username, password, SEPARATOR);
+}
+
+export async function login(t: TestApp, username: string, password = 'demo1234'): Promise<Member> {
+  const res = await t.call({
+    method: 'POST', url: '/open_api/v2/logins.json', payload: '',
+    headers: { username: encodeURIComponent(username), password: encodeURIComponent(password) },
+  });
+  if (!res.json?.id) throw new Error(`login of ${username} failed: ${res.body}`);
+  return { username: res.json.username, password, id: res.json.id };
+}
+
+let signUps = 0;
+
+/** Opens a new account through the three sign-up steps. */
+export async function signUp(t: TestApp, over: { username?: string; gender?: number; password?: string } = {}): Promise<Member> {
+  signUps++;
+  const username = over.username ?? `member${signUps}x`;
+  const password = over.password ?? 'secret-pass';
+  const one = {
+    username, email: `${username}@example.org`, password: { first: password, second: password }, gender: over.gender ?? 1,
+    birthday: { day: 3, month: 5, year: 1990 }, phone: '050-1234567', agree: true, agreeSendEmails: false,
+  };
+  const two = { relationshipStatus: 1, region: 4, city: 0, religion: 1, religionAffinity: 1, education: 3, occupation: 1, purposes: ['1'], sexOrientation: 1 };
+  const { cities } = await import('../src/places.ts');
+  two.city = cities.find((c) => c.region === 4)!.id;
+  const user = { ...one, password, ...two };
+  const res = await t.call({ method: 'POST', url: '/open_api/v2/signs/ups/news.json', payload: { user, signUpTwo: { about: 'שלום', height: 175 } } });
+  if (!res.json?.id) throw new Error(`sign-up failed: ${res.body}`);
+  return { username, password, id: res.json.id };
+}
+
+/** The first seeded member of a gender, as the viewer's list shows them. */
+export async function someoneElse(t: TestApp, viewer: Member): Promise<number> {
+  const res = await t.call({ method: 'POST', url: '/api/v2/users/results', as: viewer, payload: { action: 'search', filter: 'new', page: 1 } });
+  return res.json.users[0].id;
+}
+
+/** Changes a member's record directly, for states that no request makes quickly. */
+export function setPaying(t: TestApp, id: number): void {
+  const db = new Database(path.join(t.dataDir, 'mirtola.sqlite'));
+  db.prepare('UPDATE members SET is_paying = 1 WHERE id = ?').run(id);
+  db.close();
+}
