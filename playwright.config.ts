@@ -28,8 +28,8 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'screens', testIgnore: '**/journeys/**', use: { baseURL: `http://127.0.0.1:${STATIC_PORT}` } },
-    { name: 'journeys', testMatch: '**/journeys/**/*.test.ts', use: { baseURL: `http://127.0.0.1:${SERVICE_PORT}` } },
+    { name: 'screens', testIgnore: '**/journeys/**', use: { baseURL: `http://localhost:${STATIC_PORT}` } },
+    { name: 'journeys', testMatch: '**/journeys/**/*.test.ts', use: { baseURL: `http://localhost:${SERVICE_PORT}` } },
   ],
   webServer: [
     { command: `node e2e/static-server.mjs`, env: { PORT: String(STATIC_PORT), WWW_DIR }, port: STATIC_PORT, reuseExistingServer: false },
