@@ -19,7 +19,7 @@ export interface TestApp {
   call: (opts: InjectOptions & { as?: Member }) => Promise<{ status: number; json: any; body: string; headers: Record<string, unknown> }>;
 }
 
-export interface Member { username: string; password: string; id: number }
+export interface Member { username: string; password: string; id: number; email?: string }
 
 /** A service on a fresh temporary database, closed and removed when the test file ends. */
 export async function startApp(settings: Partial<Settings> = {}): Promise<TestApp> {
@@ -71,7 +71,7 @@ export async function signUp(t: TestApp, over: { username?: string; gender?: num
   const username = over.username ?? `member${signUps}x`;
   const password = over.password ?? 'secret-pass';
   const one = {
-    username, email: `${username}@example.org`, password: { first: password, second: password }, gender: over.gender ?? 1,
+    username, email: `signup${signUps}@example.org`, password: { first: password, second: password }, gender: over.gender ?? 1,
     birthday: { day: 3, month: 5, year: 1990 }, phone: '050-1234567', agree: true, agreeSendEmails: false,
   };
   const two = { relationshipStatus: 1, region: 4, city: 0, religion: 1, religionAffinity: 1, education: 3, occupation: 1, purposes: ['1'], sexOrientation: 1 };
@@ -80,13 +80,7 @@ export async function signUp(t: TestApp, over: { username?: string; gender?: num
   const user = { ...one, password, ...two };
   const res = await t.call({ method: 'POST', url: '/open_api/v2/signs/ups/news.json', payload: { user, signUpTwo: { about: 'שלום', height: 175 } } });
   if (!res.json?.id) throw new Error(`sign-up failed: ${res.body}`);
-  return { username, password, id: res.json.id };
-}
-
-/** The first seeded member of a gender, as the viewer's list shows them. */
-export async function someoneElse(t: TestApp, viewer: Member): Promise<number> {
-  const res = await t.call({ method: 'POST', url: '/api/v2/users/results', as: viewer, payload: { action: 'search', filter: 'new', page: 1 } });
-  return res.json.users[0].id;
+  return { username, password, id: res.json.id, email: one.email };
 }
 
 /** Changes a member's record directly, for states that no request makes quickly. */
