@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { CredentialCache, parseApiCode, verifyPassword } from './auth.ts';
 import { settingsFromEnv, type Settings } from './config.ts';
-import type { Ctx } from './context.ts';
+import { statementCache, type Ctx } from './context.ts';
 import { openDb } from './db.ts';
 import { HttpError, unauthorized } from './http.ts';
 import { MAX_UPLOAD_BYTES } from './images.ts';
@@ -37,16 +37,12 @@ const CORS_HEADERS = {
 export async function authenticate(ctx: Ctx, req: FastifyRequest): Promise<MemberRow> {
   const creds = parseApiCode(req.headers.apicode as string | undefined, ctx.settings.credentialSeparator);
   if (!creds) throw unauthorized();
-  const now = ctx.now();
-  const cachedId = ctx.cache.get(creds, now);
-  let member = cachedId !== undefined ? findMember(ctx, cachedId) : undefined;
-  if (!member) {
+  const id = await ctx.cache.resolve(creds, ctx.now(), async () => {
     const candidate = findByUsername(ctx, creds.username);
-    if (!candidate || !(await passwordMatches(ctx, candidate, creds.password))) throw unauthorized();
-    member = candidate;
-    ctx.cache.set(creds, member.id, now);
-  }
-  if (member.frozen) throw unauthorized();
+    return candidate && (await passwordMatches(ctx, candidate, creds.password)) ? candidate.id : undefined;
+  });
+  const member = id !== undefined ? findMember(ctx, id) : undefined;
+  if (!member || member.frozen) throw unauthorized();
   touch(ctx, member);
   return member;
 }
@@ -54,7 +50,7 @@ export async function authenticate(ctx: Ctx, req: FastifyRequest): Promise<Membe
 /** The member's password, or one of the passwords issued at a social login. */
 export async function passwordMatches(ctx: Ctx, m: MemberRow, password: string): Promise<boolean> {
   if (await verifyPassword(password, m.pass_hash)) return true;
-  const tokens = ctx.db.prepare('SELECT hash FROM tokens WHERE member_id = ?').all(m.id) as { hash: string }[];
+  const tokens = ctx.sql('SELECT hash FROM tokens WHERE member_id = ?').all(m.id) as { hash: string }[];
   for (const t of tokens) if (await verifyPassword(password, t.hash)) return true;
   return false;
 }
@@ -64,7 +60,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const photosDir = path.join(settings.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
   const db = openDb(path.join(settings.dataDir, 'mirtola.sqlite'));
-  const ctx: Ctx = { db, settings, now: options.now ?? Date.now, cache: new CredentialCache(), photosDir };
+  const ctx: Ctx = { db, sql: statementCache(db), settings, now: options.now ?? Date.now, cache: new CredentialCache(), photosDir };
   await ensureSeeded(ctx);
 
   const app = Fastify({

@@ -93,6 +93,7 @@ export async function verifyPassword(password: string, stored: string | null | u
 export class CredentialCache {
   private readonly key = crypto.randomBytes(32);
   private readonly entries = new Map<string, { memberId: number; until: number }>();
+  private readonly pending = new Map<string, Promise<number | undefined>>();
   constructor(private readonly ttlMs = 10 * 60 * 1000, private readonly max = 10000) {}
 
   private digest(c: Credentials): string {
@@ -110,6 +111,21 @@ export class CredentialCache {
   set(c: Credentials, memberId: number, now: number): void {
     if (this.entries.size >= this.max) this.entries.clear();
     this.entries.set(this.digest(c), { memberId, until: now + this.ttlMs });
+  }
+
+  /** One verification at a time per credential: concurrent first requests wait for the same result. */
+  async resolve(c: Credentials, now: number, verify: () => Promise<number | undefined>): Promise<number | undefined> {
+    const hit = this.get(c, now);
+    if (hit !== undefined) return hit;
+    const d = this.digest(c);
+    let running = this.pending.get(d);
+    if (!running) {
+      running = verify().finally(() => this.pending.delete(d));
+      this.pending.set(d, running);
+    }
+    const id = await running;
+    if (id !== undefined) this.set(c, id, now);
+    return id;
   }
 
   forget(memberId: number): void {

@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from './config.ts';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import type { CredentialCache } from './auth.ts';
 
 export interface Ctx {
   db: Db;
+  /** A prepared statement, compiled once per SQL text. */
+  sql: (text: string) => Statement;
   settings: Settings;
   now: () => number;
   cache: CredentialCache;
@@ -41,4 +44,18 @@ export function stamp(ms: number, tz: string): string {
   }).formatToParts(ms);
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
   return `${get('day')}/${get('month')}/${get('year')} ${get('hour')}:${get('minute')}`;
+}
+
+/** Caches prepared statements; the bound keeps a flood of distinct search shapes from growing it without end. */
+export function statementCache(db: Db, max = 500): (text: string) => Statement {
+  const cache = new Map<string, Statement>();
+  return (text) => {
+    let s = cache.get(text);
+    if (!s) {
+      if (cache.size >= max) cache.clear();
+      s = db.prepare(text);
+      cache.set(text, s);
+    }
+    return s;
+  };
 }

@@ -63,7 +63,7 @@ interface NewMember {
 
 export function insertMember(ctx: Ctx, m: NewMember): number {
   const city = cities.find((c) => c.id === m.city)!;
-  const r = ctx.db.prepare(`INSERT INTO members (username, email, pass_hash, gender, birthday, region, city, profile,
+  const r = ctx.sql(`INSERT INTO members (username, email, pass_hash, gender, birthday, region, city, profile,
       is_paying, free_points, created_at, last_active_at, lat, lng, is_seeded)
     VALUES (@username, @email, @passHash, @gender, @birthday, @region, @city, @profile, @paying, @freePoints, @createdAt,
       @lastActive, @lat, @lng, @seeded)`).run({
@@ -79,9 +79,9 @@ function birthdayFor(rand: () => number, now: number, age: number): string {
 }
 
 function insertMessage(ctx: Ctx, from: number, to: number, text: string, at: number, read: boolean, locked = 0): void {
-  ctx.db.prepare('INSERT INTO messages (from_id, to_id, text, created_at, day, is_read, locked, notified) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  ctx.sql('INSERT INTO messages (from_id, to_id, text, created_at, day, is_read, locked, notified) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run(from, to, text, at, dayOf(at, ctx.settings.timeZone), read ? 1 : 0, locked, read ? 1 : 0);
-  ctx.db.prepare('INSERT INTO contacts (from_id, to_id, at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET at = MAX(at, excluded.at)').run(from, to, at);
+  ctx.sql('INSERT INTO contacts (from_id, to_id, at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET at = MAX(at, excluded.at)').run(from, to, at);
 }
 
 function seedAll(ctx: Ctx, demoHash: string): void {
@@ -91,7 +91,7 @@ function seedAll(ctx: Ctx, demoHash: string): void {
   const addPhotos = (id: number, count: number) => {
     for (let i = 0; i < count; i++) {
       photoCounter++;
-      ctx.db.prepare('INSERT INTO photos (member_id, file, is_main, approve_at, created_at) VALUES (?, ?, ?, ?, ?)')
+      ctx.sql('INSERT INTO photos (member_id, file, is_main, approve_at, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(id, `s${photoCounter}`, i === 0 ? 1 : 0, now - DAY, now - DAY);
     }
   };
@@ -140,12 +140,12 @@ function seedAll(ctx: Ctx, demoHash: string): void {
     const admirers = others.slice(0, 8);
     admirers.forEach((a) => like(ctx, a, demo));
     admirers.slice(0, 3).forEach((a) => like(ctx, demo, a));
-    admirers.slice(1, 3).forEach((a) => ctx.db.prepare('INSERT OR IGNORE INTO bingo_seen VALUES (?, ?)').run(demo, a));
-    for (const o of others.slice(8, 14)) ctx.db.prepare('INSERT OR IGNORE INTO favorites VALUES (?, ?, ?)').run(demo, o, now - 5 * DAY);
-    for (const o of others.slice(10, 13)) ctx.db.prepare('INSERT OR IGNORE INTO favorites VALUES (?, ?, ?)').run(o, demo, now - 4 * DAY);
-    for (const o of others.slice(14, 16)) ctx.db.prepare('INSERT OR IGNORE INTO blocks VALUES (?, ?, ?)').run(demo, o, now - 3 * DAY);
-    others.slice(16, 28).forEach((o, i) => ctx.db.prepare('INSERT OR IGNORE INTO views VALUES (?, ?, ?)').run(o, demo, now - i * 3600_000));
-    others.slice(20, 26).forEach((o, i) => ctx.db.prepare('INSERT OR IGNORE INTO views VALUES (?, ?, ?)').run(demo, o, now - i * 7200_000));
+    admirers.slice(1, 3).forEach((a) => ctx.sql('INSERT OR IGNORE INTO bingo_seen VALUES (?, ?)').run(demo, a));
+    for (const o of others.slice(8, 14)) ctx.sql('INSERT OR IGNORE INTO favorites VALUES (?, ?, ?)').run(demo, o, now - 5 * DAY);
+    for (const o of others.slice(10, 13)) ctx.sql('INSERT OR IGNORE INTO favorites VALUES (?, ?, ?)').run(o, demo, now - 4 * DAY);
+    for (const o of others.slice(14, 16)) ctx.sql('INSERT OR IGNORE INTO blocks VALUES (?, ?, ?)').run(demo, o, now - 3 * DAY);
+    others.slice(16, 28).forEach((o, i) => ctx.sql('INSERT OR IGNORE INTO views VALUES (?, ?, ?)').run(o, demo, now - i * 3600_000));
+    others.slice(20, 26).forEach((o, i) => ctx.sql('INSERT OR IGNORE INTO views VALUES (?, ?, ?)').run(demo, o, now - i * 7200_000));
     // Conversations: older messages read, the latest ones unread, a few of those locked.
     others.slice(28, 33).forEach((o, c) => {
       const start = now - (c + 2) * DAY;
@@ -165,7 +165,7 @@ function seedAll(ctx: Ctx, demoHash: string): void {
     insertMessage(ctx, a, b, pick(rand, chat), now - (1 + rand() * 60) * DAY, rand() < 0.7);
   }
   // Older notices are read; those of the demo members' latest likes stay new.
-  ctx.db.prepare('UPDATE notifications SET is_read = 1, created_at = created_at - ? WHERE member_id NOT IN (?, ?)').run(DAY, dana, yossi);
+  ctx.sql('UPDATE notifications SET is_read = 1, created_at = created_at - ? WHERE member_id NOT IN (?, ?)').run(DAY, dana, yossi);
 }
 
 /** Seeds a new database once; on every start makes sure the demo members can log in and some members are online. */
@@ -178,10 +178,10 @@ export async function ensureSeeded(ctx: Ctx): Promise<void> {
     const m = findByUsername(ctx, name);
     if (!m) continue;
     const ok = await verifyPassword(ctx.settings.demoPassword, m.pass_hash);
-    ctx.db.prepare('UPDATE members SET frozen = 0, pass_hash = ? WHERE id = ?').run(ok ? m.pass_hash : hash, m.id);
+    ctx.sql('UPDATE members SET frozen = 0, pass_hash = ? WHERE id = ?').run(ok ? m.pass_hash : hash, m.id);
   }
   const rand = rng(Math.floor(ctx.now() / 60_000));
-  const ids = (ctx.db.prepare('SELECT id FROM members WHERE is_seeded = 1').all() as { id: number }[]).map((r) => r.id);
-  const stmt = ctx.db.prepare('UPDATE members SET last_active_at = MAX(last_active_at, ?) WHERE id = ?');
+  const ids = (ctx.sql('SELECT id FROM members WHERE is_seeded = 1').all() as { id: number }[]).map((r) => r.id);
+  const stmt = ctx.sql('UPDATE members SET last_active_at = MAX(last_active_at, ?) WHERE id = ?');
   for (const id of ids) if (rand() < 0.15) stmt.run(ctx.now() - Math.floor(rand() * 5 * 60_000), id);
 }

@@ -9,7 +9,7 @@ import { formTexts as T } from '../texts.ts';
 export interface StepOne { username: string; email: string; password: string; gender: number | null; birthday: string; phone: string; agree: boolean; agreeSendEmails: boolean }
 
 function taken(ctx: Ctx, column: 'username' | 'email', value: string, exceptId = 0): boolean {
-  return !!ctx.db.prepare(`SELECT 1 FROM members WHERE ${column} = ? AND id != ?`).get(value, exceptId);
+  return !!ctx.sql(`SELECT 1 FROM members WHERE ${column} = ? AND id != ?`).get(value, exceptId);
 }
 
 /** Reads and checks the first sign-up step; the password group has its errors under its children. */
@@ -51,8 +51,8 @@ export async function createMember(ctx: Ctx, one: StepOne, two: ReturnType<typeo
       profile: { ...two.details, ...three }, paying: false, freePoints: ctx.settings.freePointsAtStart,
       createdAt: now, lastActive: now, seeded: false,
     });
-    ctx.db.prepare('UPDATE members SET phone = ?, is_sent_email = ? WHERE id = ?').run(one.phone, one.agreeSendEmails ? 1 : 0, id);
-    if (facebookId) ctx.db.prepare('UPDATE members SET facebook_id = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM members WHERE facebook_id = ?)').run(facebookId, id, facebookId);
+    ctx.sql('UPDATE members SET phone = ?, is_sent_email = ? WHERE id = ?').run(one.phone, one.agreeSendEmails ? 1 : 0, id);
+    if (facebookId) ctx.sql('UPDATE members SET facebook_id = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM members WHERE facebook_id = ?)').run(facebookId, id, facebookId);
     return id;
   })();
 }

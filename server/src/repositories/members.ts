@@ -9,7 +9,8 @@ export interface MemberRow {
 }
 
 /** A member as a list shows it, with the viewer's flags. */
-export interface SummaryRow extends MemberRow {
+export interface SummaryRow extends Pick<MemberRow, 'id' | 'username' | 'gender' | 'birthday' | 'region' | 'city' | 'is_paying'
+  | 'created_at' | 'last_active_at' | 'lat' | 'lng' | 'frozen'> {
   main_file: string | null; liked: number; favorite: number; blocked: number;
 }
 
@@ -18,7 +19,7 @@ export const NEW_MS = 14 * 24 * 60 * 60 * 1000;
 export const PAGE_SIZE = 10;
 
 export function findMember(ctx: Ctx, id: number): MemberRow | undefined {
-  return ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+  return ctx.sql('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
 }
 
 export function findActive(ctx: Ctx, id: number): MemberRow | undefined {
@@ -27,7 +28,7 @@ export function findActive(ctx: Ctx, id: number): MemberRow | undefined {
 }
 
 export function findByUsername(ctx: Ctx, username: string): MemberRow | undefined {
-  return ctx.db.prepare('SELECT * FROM members WHERE username = ?').get(username) as MemberRow | undefined;
+  return ctx.sql('SELECT * FROM members WHERE username = ?').get(username) as MemberRow | undefined;
 }
 
 export function profileOf(m: Pick<MemberRow, 'profile'>): Record<string, unknown> {
@@ -58,14 +59,15 @@ export function positionOf(m: Pick<MemberRow, 'lat' | 'lng' | 'city'>): { lat: n
 }
 
 /** SQL columns of a summary row for the viewer @me at time @now. */
-export const summaryColumns = `m.*,
+export const summaryColumns = `m.id, m.username, m.gender, m.birthday, m.region, m.city, m.is_paying, m.created_at,
+  m.last_active_at, m.lat, m.lng, m.frozen,
   (SELECT file FROM photos p WHERE p.member_id = m.id AND p.approve_at <= @now ORDER BY p.is_main DESC, p.id LIMIT 1) AS main_file,
   EXISTS (SELECT 1 FROM likes l WHERE l.from_id = @me AND l.to_id = m.id) AS liked,
   EXISTS (SELECT 1 FROM favorites f WHERE f.owner_id = @me AND f.target_id = m.id) AS favorite,
   EXISTS (SELECT 1 FROM blocks b WHERE b.owner_id = @me AND b.target_id = m.id) AS blocked`;
 
 export function summaryRow(ctx: Ctx, viewerId: number, memberId: number): SummaryRow | undefined {
-  return ctx.db.prepare(`SELECT ${summaryColumns} FROM members m WHERE m.id = @id`)
+  return ctx.sql(`SELECT ${summaryColumns} FROM members m WHERE m.id = @id`)
     .get({ me: viewerId, now: ctx.now(), id: memberId }) as SummaryRow | undefined;
 }
 
@@ -104,7 +106,7 @@ export function summary(ctx: Ctx, origin: string, viewer: Viewer, r: SummaryRow)
 export type Summary = ReturnType<typeof summary>;
 
 export function hasAnyPhoto(ctx: Ctx, memberId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM photos WHERE member_id = ? LIMIT 1').get(memberId);
+  return !!ctx.sql('SELECT 1 FROM photos WHERE member_id = ? LIMIT 1').get(memberId);
 }
 
 export function statusOf(ctx: Ctx, memberId: number): 'login' | 'no_photo' {
@@ -115,7 +117,7 @@ export function statusOf(ctx: Ctx, memberId: number): 'login' | 'no_photo' {
 export function touch(ctx: Ctx, m: MemberRow): void {
   const now = ctx.now();
   if (now - m.last_active_at > 60_000) {
-    ctx.db.prepare('UPDATE members SET last_active_at = ? WHERE id = ?').run(now, m.id);
+    ctx.sql('UPDATE members SET last_active_at = ? WHERE id = ?').run(now, m.id);
     m.last_active_at = now;
   }
 }

@@ -44,17 +44,17 @@ const pair = '((from_id = @me AND to_id = @other) OR (from_id = @other AND to_id
 
 /** One page of a conversation: page 1 is the newest 30, oldest first inside the page. */
 export function conversationPage(ctx: Ctx, me: number, other: number, page: number, perPage: number): MessageRow[] {
-  const rows = ctx.db.prepare(`SELECT * FROM messages WHERE ${pair} AND ${visibleTo} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+  const rows = ctx.sql(`SELECT * FROM messages WHERE ${pair} AND ${visibleTo} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
     .all({ me, other, limit: perPage, offset: (page - 1) * perPage }) as MessageRow[];
   return rows.reverse();
 }
 
 export function markRead(ctx: Ctx, me: number, from: number, ids?: number[]): number[] {
   if (ids) {
-    const stmt = ctx.db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND to_id = ? AND from_id = ?');
+    const stmt = ctx.sql('UPDATE messages SET is_read = 1 WHERE id = ? AND to_id = ? AND from_id = ?');
     return ids.filter((id) => stmt.run(id, me, from).changes > 0);
   }
-  ctx.db.prepare('UPDATE messages SET is_read = 1 WHERE to_id = ? AND from_id = ? AND is_read = 0').run(me, from);
+  ctx.sql('UPDATE messages SET is_read = 1 WHERE to_id = ? AND from_id = ? AND is_read = 0').run(me, from);
   return [];
 }
 
@@ -63,18 +63,18 @@ export function sendMessage(ctx: Ctx, from: MemberRow, to: MemberRow, text: stri
   const now = ctx.now();
   const day = dayOf(now, ctx.settings.timeZone);
   return ctx.db.transaction(() => {
-    const received = (ctx.db.prepare('SELECT COUNT(*) n FROM messages WHERE to_id = ? AND day = ? AND locked = 0')
+    const received = (ctx.sql('SELECT COUNT(*) n FROM messages WHERE to_id = ? AND day = ? AND locked = 0')
       .get(to.id, day) as { n: number }).n;
     const locked = !to.is_paying && received >= ctx.settings.freeMessagesPerDay ? LOCKED : 0;
-    const r = ctx.db.prepare('INSERT INTO messages (from_id, to_id, text, created_at, day, locked) VALUES (?, ?, ?, ?, ?, ?)')
+    const r = ctx.sql('INSERT INTO messages (from_id, to_id, text, created_at, day, locked) VALUES (?, ?, ?, ?, ?, ?)')
       .run(from.id, to.id, text, now, day, locked);
     recordContact(ctx, from.id, to.id);
-    return ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(r.lastInsertRowid) as MessageRow;
+    return ctx.sql('SELECT * FROM messages WHERE id = ?').get(r.lastInsertRowid) as MessageRow;
   })();
 }
 
 export function findMessage(ctx: Ctx, id: number): MessageRow | undefined {
-  return ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+  return ctx.sql('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
 }
 
 export type FreePointResult = { text: string; pointsLeft: number };
@@ -84,11 +84,11 @@ export function useFreePoint(ctx: Ctx, me: MemberRow, messageId: number): FreePo
   return ctx.db.transaction(() => {
     const m = findMessage(ctx, messageId);
     if (!m || m.to_id !== me.id || m.deleted_by_to) return undefined;
-    const fresh = ctx.db.prepare('SELECT free_points FROM members WHERE id = ?').get(me.id) as { free_points: number };
+    const fresh = ctx.sql('SELECT free_points FROM members WHERE id = ?').get(me.id) as { free_points: number };
     if (!isLockedFor(m, me)) return { text: messageHtml(m.text), pointsLeft: fresh.free_points };
     if (fresh.free_points <= 0) return { text: '', pointsLeft: 0 };
-    ctx.db.prepare('UPDATE members SET free_points = free_points - 1 WHERE id = ?').run(me.id);
-    ctx.db.prepare('UPDATE messages SET locked = ? WHERE id = ?').run(OPENED, m.id);
+    ctx.sql('UPDATE members SET free_points = free_points - 1 WHERE id = ?').run(me.id);
+    ctx.sql('UPDATE messages SET locked = ? WHERE id = ?').run(OPENED, m.id);
     return { text: messageHtml(m.text), pointsLeft: fresh.free_points - 1 };
   })();
 }
@@ -97,14 +97,14 @@ export function useFreePoint(ctx: Ctx, me: MemberRow, messageId: number): FreePo
 export function deleteForMember(ctx: Ctx, me: number, messageId: number, contactId: number): boolean {
   const m = findMessage(ctx, messageId);
   if (!m) return false;
-  if (m.from_id === me && m.to_id === contactId) return ctx.db.prepare('UPDATE messages SET deleted_by_from = 1 WHERE id = ?').run(m.id).changes > 0;
-  if (m.to_id === me && m.from_id === contactId) return ctx.db.prepare('UPDATE messages SET deleted_by_to = 1 WHERE id = ?').run(m.id).changes > 0;
+  if (m.from_id === me && m.to_id === contactId) return ctx.sql('UPDATE messages SET deleted_by_from = 1 WHERE id = ?').run(m.id).changes > 0;
+  if (m.to_id === me && m.from_id === contactId) return ctx.sql('UPDATE messages SET deleted_by_to = 1 WHERE id = ?').run(m.id).changes > 0;
   return false;
 }
 
 export function deleteConversation(ctx: Ctx, me: number, other: number): boolean {
-  const a = ctx.db.prepare('UPDATE messages SET deleted_by_from = 1 WHERE from_id = ? AND to_id = ? AND deleted_by_from = 0').run(me, other).changes;
-  const b = ctx.db.prepare('UPDATE messages SET deleted_by_to = 1 WHERE to_id = ? AND from_id = ? AND deleted_by_to = 0').run(me, other).changes;
+  const a = ctx.sql('UPDATE messages SET deleted_by_from = 1 WHERE from_id = ? AND to_id = ? AND deleted_by_from = 0').run(me, other).changes;
+  const b = ctx.sql('UPDATE messages SET deleted_by_to = 1 WHERE to_id = ? AND from_id = ? AND deleted_by_to = 0').run(me, other).changes;
   return a + b > 0;
 }
 
@@ -112,7 +112,7 @@ export interface InboxRow { partner: number; last_id: number; unread: number }
 
 export function inbox(ctx: Ctx, me: number): InboxRow[] {
   // SQLite takes the bare id from the row that holds MAX(created_at): the latest message of each partner.
-  return ctx.db.prepare(`SELECT partner, id AS last_id, MAX(created_at) AS last_at, SUM(unread) AS unread FROM (
+  return ctx.sql(`SELECT partner, id AS last_id, MAX(created_at) AS last_at, SUM(unread) AS unread FROM (
       SELECT CASE WHEN from_id = @me THEN to_id ELSE from_id END AS partner, id, created_at,
              (to_id = @me AND is_read = 0) AS unread
       FROM messages WHERE ${visibleTo})
@@ -124,7 +124,7 @@ export function inbox(ctx: Ctx, me: number): InboxRow[] {
 /** Unread incoming messages that no notice has been raised for yet, newest first. */
 export function unnotified(ctx: Ctx, me: number): (MessageRow & { sent_today: number })[] {
   const day = dayOf(ctx.now(), ctx.settings.timeZone);
-  return ctx.db.prepare(`SELECT x.*, EXISTS (SELECT 1 FROM messages y WHERE y.to_id = x.to_id AND y.from_id = x.from_id
+  return ctx.sql(`SELECT x.*, EXISTS (SELECT 1 FROM messages y WHERE y.to_id = x.to_id AND y.from_id = x.from_id
         AND y.notified = 1 AND y.day = @day) AS sent_today
       FROM messages x WHERE x.to_id = @me AND x.is_read = 0 AND x.notified = 0 AND x.deleted_by_to = 0
         AND x.from_id NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me)
@@ -132,5 +132,5 @@ export function unnotified(ctx: Ctx, me: number): (MessageRow & { sent_today: nu
 }
 
 export function markNotified(ctx: Ctx, me: number, messageId: number): boolean {
-  return ctx.db.prepare('UPDATE messages SET notified = 1 WHERE id = ? AND to_id = ?').run(messageId, me).changes > 0;
+  return ctx.sql('UPDATE messages SET notified = 1 WHERE id = ? AND to_id = ?').run(messageId, me).changes > 0;
 }

@@ -144,6 +144,12 @@ export function runListQuery(ctx: Ctx, me: MemberRow, q: ListQuery, position: { 
     }
     order = q.action === 'arena' ? 'm.id = @first DESC, m.last_active_at DESC' : orders[filter]!;
   }
-  const sql = `SELECT ${summaryColumns} FROM members m ${join} WHERE ${where.join(' AND ')} ORDER BY ${order}, m.id LIMIT ${limit} OFFSET ${offset}`;
-  return { rows: ctx.db.prepare(sql).all(params) as SummaryRow[], filter };
+  // Sorting only ids keeps the sort narrow; the summary columns are computed for the one page alone.
+  const idSql = `SELECT m.id FROM members m ${join} WHERE ${where.join(' AND ')} ORDER BY ${order}, m.id LIMIT ${limit} OFFSET ${offset}`;
+  const ids = (ctx.sql(idSql).all(params) as { id: number }[]).map((r) => r.id);
+  if (!ids.length) return { rows: [], filter };
+  const rows = ctx.sql(`SELECT ${summaryColumns} FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids))`)
+    .all({ me: me.id, now, ids: JSON.stringify(ids) }) as SummaryRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return { rows: ids.map((id) => byId.get(id)!), filter };
 }

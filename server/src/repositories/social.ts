@@ -4,10 +4,10 @@ import type { Ctx } from '../context.ts';
 export function like(ctx: Ctx, fromId: number, toId: number): { added: boolean; mutual: boolean } {
   const now = ctx.now();
   return ctx.db.transaction(() => {
-    const added = ctx.db.prepare('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(fromId, toId, now).changes > 0;
+    const added = ctx.sql('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(fromId, toId, now).changes > 0;
     if (!added) return { added, mutual: false };
-    const mutual = !!ctx.db.prepare('SELECT 1 FROM likes WHERE from_id = ? AND to_id = ?').get(toId, fromId);
-    const note = ctx.db.prepare('INSERT INTO notifications (member_id, other_id, bingo, created_at) VALUES (?, ?, ?, ?)');
+    const mutual = !!ctx.sql('SELECT 1 FROM likes WHERE from_id = ? AND to_id = ?').get(toId, fromId);
+    const note = ctx.sql('INSERT INTO notifications (member_id, other_id, bingo, created_at) VALUES (?, ?, ?, ?)');
     note.run(toId, fromId, mutual ? 1 : 0, now);
     if (mutual) note.run(fromId, toId, 1, now);
     return { added, mutual };
@@ -16,7 +16,7 @@ export function like(ctx: Ctx, fromId: number, toId: number): { added: boolean; 
 
 /** The first mutual like that the member has not acknowledged yet. */
 export function pendingBingo(ctx: Ctx, memberId: number): number | undefined {
-  const row = ctx.db.prepare(`SELECT l1.to_id AS other FROM likes l1
+  const row = ctx.sql(`SELECT l1.to_id AS other FROM likes l1
     JOIN likes l2 ON l2.from_id = l1.to_id AND l2.to_id = l1.from_id
     JOIN members m ON m.id = l1.to_id AND m.frozen = 0
     WHERE l1.from_id = ? AND NOT EXISTS (SELECT 1 FROM bingo_seen s WHERE s.member_id = l1.from_id AND s.other_id = l1.to_id)
@@ -25,39 +25,39 @@ export function pendingBingo(ctx: Ctx, memberId: number): number | undefined {
 }
 
 export function acknowledgeBingo(ctx: Ctx, memberId: number, otherId: number): void {
-  ctx.db.prepare('INSERT OR IGNORE INTO bingo_seen (member_id, other_id) VALUES (?, ?)').run(memberId, otherId);
+  ctx.sql('INSERT OR IGNORE INTO bingo_seen (member_id, other_id) VALUES (?, ?)').run(memberId, otherId);
 }
 
 export function setFavorite(ctx: Ctx, ownerId: number, targetId: number, on: boolean): void {
-  if (on) ctx.db.prepare('INSERT OR IGNORE INTO favorites (owner_id, target_id, created_at) VALUES (?, ?, ?)').run(ownerId, targetId, ctx.now());
-  else ctx.db.prepare('DELETE FROM favorites WHERE owner_id = ? AND target_id = ?').run(ownerId, targetId);
+  if (on) ctx.sql('INSERT OR IGNORE INTO favorites (owner_id, target_id, created_at) VALUES (?, ?, ?)').run(ownerId, targetId, ctx.now());
+  else ctx.sql('DELETE FROM favorites WHERE owner_id = ? AND target_id = ?').run(ownerId, targetId);
 }
 
 export function setBlock(ctx: Ctx, ownerId: number, targetId: number, on: boolean): void {
-  if (on) ctx.db.prepare('INSERT OR IGNORE INTO blocks (owner_id, target_id, created_at) VALUES (?, ?, ?)').run(ownerId, targetId, ctx.now());
-  else ctx.db.prepare('DELETE FROM blocks WHERE owner_id = ? AND target_id = ?').run(ownerId, targetId);
+  if (on) ctx.sql('INSERT OR IGNORE INTO blocks (owner_id, target_id, created_at) VALUES (?, ?, ?)').run(ownerId, targetId, ctx.now());
+  else ctx.sql('DELETE FROM blocks WHERE owner_id = ? AND target_id = ?').run(ownerId, targetId);
 }
 
 export function isBlockedEitherWay(ctx: Ctx, a: number, b: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM blocks WHERE (owner_id = ? AND target_id = ?) OR (owner_id = ? AND target_id = ?)').get(a, b, b, a);
+  return !!ctx.sql('SELECT 1 FROM blocks WHERE (owner_id = ? AND target_id = ?) OR (owner_id = ? AND target_id = ?)').get(a, b, b, a);
 }
 
 export function hasBlocked(ctx: Ctx, owner: number, target: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM blocks WHERE owner_id = ? AND target_id = ?').get(owner, target);
+  return !!ctx.sql('SELECT 1 FROM blocks WHERE owner_id = ? AND target_id = ?').get(owner, target);
 }
 
 export function recordView(ctx: Ctx, viewerId: number, viewedId: number): void {
-  ctx.db.prepare('INSERT INTO views (viewer_id, viewed_id, at) VALUES (?, ?, ?) ON CONFLICT(viewer_id, viewed_id) DO UPDATE SET at = excluded.at')
+  ctx.sql('INSERT INTO views (viewer_id, viewed_id, at) VALUES (?, ?, ?) ON CONFLICT(viewer_id, viewed_id) DO UPDATE SET at = excluded.at')
     .run(viewerId, viewedId, ctx.now());
 }
 
 export function recordContact(ctx: Ctx, fromId: number, toId: number): void {
-  ctx.db.prepare('INSERT INTO contacts (from_id, to_id, at) VALUES (?, ?, ?) ON CONFLICT(from_id, to_id) DO UPDATE SET at = excluded.at')
+  ctx.sql('INSERT INTO contacts (from_id, to_id, at) VALUES (?, ?, ?) ON CONFLICT(from_id, to_id) DO UPDATE SET at = excluded.at')
     .run(fromId, toId, ctx.now());
 }
 
 export function statistics(ctx: Ctx, me: number) {
-  const count = (sql: string) => (ctx.db.prepare(sql).get({ me }) as { n: number }).n;
+  const count = (sql: string) => (ctx.sql(sql).get({ me }) as { n: number }).n;
   const active = (col: string) => `JOIN members m ON m.id = ${col} AND m.frozen = 0`;
   return {
     newNotificationsNumber: count('SELECT COUNT(*) n FROM notifications WHERE member_id = @me AND is_read = 0'),
@@ -73,6 +73,6 @@ export function statistics(ctx: Ctx, me: number) {
 }
 
 export function unreadCount(ctx: Ctx, me: number): number {
-  return (ctx.db.prepare(`SELECT COUNT(*) n FROM messages WHERE to_id = ? AND is_read = 0 AND deleted_by_to = 0
+  return (ctx.sql(`SELECT COUNT(*) n FROM messages WHERE to_id = ? AND is_read = 0 AND deleted_by_to = 0
     AND from_id NOT IN (SELECT target_id FROM blocks WHERE owner_id = ?)`).get(me, me) as { n: number }).n;
 }

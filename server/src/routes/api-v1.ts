@@ -14,7 +14,7 @@ export default async function apiV1(app: FastifyInstance, { ctx }: RouteOptions)
   app.post('/freezes', async (req) => {
     const self = me(req);
     const reason = text(bodyObj(req.body).freeze_account_reason, 'freeze_account_reason', 2000);
-    ctx.db.prepare('UPDATE members SET frozen = 1, freeze_reason = ? WHERE id = ?').run(reason, self.id);
+    ctx.sql('UPDATE members SET frozen = 1, freeze_reason = ? WHERE id = ?').run(reason, self.id);
     ctx.cache.forget(self.id);
     return { success: T.frozen };
   });
@@ -27,7 +27,7 @@ export default async function apiV1(app: FastifyInstance, { ctx }: RouteOptions)
     }
     const email = body.is_sent_email === undefined ? !!self.is_sent_email : bool(body.is_sent_email, 'is_sent_email');
     const push = body.is_sent_push === undefined ? !!self.is_sent_push : bool(body.is_sent_push, 'is_sent_push');
-    ctx.db.prepare('UPDATE members SET is_sent_email = ?, is_sent_push = ? WHERE id = ?').run(email ? 1 : 0, push ? 1 : 0, self.id);
+    ctx.sql('UPDATE members SET is_sent_email = ?, is_sent_push = ? WHERE id = ?').run(email ? 1 : 0, push ? 1 : 0, self.id);
     return { success: T.settingsSaved };
   });
 }

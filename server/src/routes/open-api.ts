@@ -64,13 +64,13 @@ export default async function openApiRoutes(app: FastifyInstance, { ctx }: Route
 
     if (!username && facebookId) {
       const m = ctx.settings.facebookLogin
-        ? (ctx.db.prepare('SELECT * FROM members WHERE facebook_id = ? AND frozen = 0').get(facebookId) as MemberRow | undefined)
+        ? (ctx.sql('SELECT * FROM members WHERE facebook_id = ? AND frozen = 0').get(facebookId) as MemberRow | undefined)
         : undefined;
       if (!m) return { user: { login: 0 } };
       // The client needs a password to build its credential: hand out a fresh one, kept only as a hash.
       const issued = crypto.randomBytes(18).toString('base64url');
-      ctx.db.prepare('INSERT INTO tokens (member_id, hash, created_at) VALUES (?, ?, ?)').run(m.id, await hashPassword(issued, ctx.settings.scryptCost), now);
-      ctx.db.prepare('DELETE FROM tokens WHERE member_id = ? AND id NOT IN (SELECT id FROM tokens WHERE member_id = ? ORDER BY id DESC LIMIT 3)').run(m.id, m.id);
+      ctx.sql('INSERT INTO tokens (member_id, hash, created_at) VALUES (?, ?, ?)').run(m.id, await hashPassword(issued, ctx.settings.scryptCost), now);
+      ctx.sql('DELETE FROM tokens WHERE member_id = ? AND id NOT IN (SELECT id FROM tokens WHERE member_id = ? ORDER BY id DESC LIMIT 3)').run(m.id, m.id);
       return { user: { login: 1, username: m.username, password: issued, status: statusOf(ctx, m.id), id: m.id, photo: ownPhoto(req, m) } };
     }
 
@@ -82,7 +82,7 @@ export default async function openApiRoutes(app: FastifyInstance, { ctx }: Route
     limiter.clear(username);
     if (m.frozen) return { status: '', is_not_active: true };
     if (facebookId) {
-      ctx.db.prepare('UPDATE members SET facebook_id = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM members WHERE facebook_id = ?)').run(facebookId, m.id, facebookId);
+      ctx.sql('UPDATE members SET facebook_id = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM members WHERE facebook_id = ?)').run(facebookId, m.id, facebookId);
     }
     ctx.cache.set({ username, password }, m.id, now);
     touch(ctx, m);
@@ -127,13 +127,13 @@ export default async function openApiRoutes(app: FastifyInstance, { ctx }: Route
     const check = new FormCheck();
     const email = check.email(src);
     if (!check.ok) return { send: 0, errors: { form: { children: check.errors } }, form: recoveryForm(email) };
-    const m = ctx.db.prepare('SELECT * FROM members WHERE email = ? AND frozen = 0').get(email) as MemberRow | undefined;
+    const m = ctx.sql('SELECT * FROM members WHERE email = ? AND frozen = 0').get(email) as MemberRow | undefined;
     // The same answer for unknown addresses, so that the form does not tell who is a member.
     if (m) {
       const fresh = randomPassword();
-      ctx.db.prepare('UPDATE members SET pass_hash = ? WHERE id = ?').run(await hashPassword(fresh, ctx.settings.scryptCost), m.id);
+      ctx.sql('UPDATE members SET pass_hash = ? WHERE id = ?').run(await hashPassword(fresh, ctx.settings.scryptCost), m.id);
       ctx.cache.forget(m.id);
-      ctx.db.prepare('INSERT INTO outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
+      ctx.sql('INSERT INTO outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
         m.email, 'סיסמה חדשה למירטולה', `שלום ${m.username},\nהסיסמה החדשה שלך: ${fresh}\nמומלץ להחליף אותה לאחר הכניסה.`, ctx.now());
     }
     return { send: 1, success: T.recoverySent, form: recoveryForm() };
@@ -157,7 +157,7 @@ export default async function openApiRoutes(app: FastifyInstance, { ctx }: Route
     const subject = check.text(src, 'subject', 200, true);
     const body = check.text(src, 'text', 5000, true);
     if (!check.ok) return { send: 0, errors: { form: { children: check.errors } } };
-    ctx.db.prepare('INSERT INTO contact_messages (member_id, email, subject, text, created_at) VALUES (?, ?, ?, ?, ?)')
+    ctx.sql('INSERT INTO contact_messages (member_id, email, subject, text, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(memberId, email, subject, body, ctx.now());
     return { send: 1, success: T.contactSent };
   });

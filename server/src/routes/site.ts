@@ -56,12 +56,12 @@ export default async function siteRoutes(app: FastifyInstance, { ctx, hasWww }: 
     membersOnly(scope, ctx);
     scope.get('/app_dev.php/api/v2/user/subscribe', async (req) => {
       const token = crypto.randomBytes(18).toString('base64url');
-      ctx.db.prepare('INSERT INTO pay_tokens (token, member_id, created_at) VALUES (?, ?, ?)').run(token, me(req).id, ctx.now());
+      ctx.sql('INSERT INTO pay_tokens (token, member_id, created_at) VALUES (?, ?, ?)').run(token, me(req).id, ctx.now());
       return { url: `${originOf(ctx, req)}/payment?token=${token}`, ...subscriptionTexts };
     });
   });
 
-  const liveToken = (token: string) => ctx.db.prepare('SELECT * FROM pay_tokens WHERE token = ? AND used_at IS NULL AND created_at > ?')
+  const liveToken = (token: string) => ctx.sql('SELECT * FROM pay_tokens WHERE token = ? AND used_at IS NULL AND created_at > ?')
     .get(token, ctx.now() - PAY_TOKEN_MS) as { token: string; member_id: number } | undefined;
 
   app.get<{ Querystring: Record<string, string> }>('/payment', async (req, reply) => {
@@ -87,8 +87,8 @@ export default async function siteRoutes(app: FastifyInstance, { ctx, hasWww }: 
     reply.type('text/html').header('content-security-policy', PAGE_CSP);
     if (!found) throw badRequest('the payment link is no longer valid');
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE pay_tokens SET used_at = ? WHERE token = ?').run(ctx.now(), token);
-      ctx.db.prepare('UPDATE members SET is_paying = 1 WHERE id = ?').run(found.member_id);
+      ctx.sql('UPDATE pay_tokens SET used_at = ? WHERE token = ?').run(ctx.now(), token);
+      ctx.sql('UPDATE members SET is_paying = 1 WHERE id = ?').run(found.member_id);
     })();
     return reply.send(htmlPage('תשלום', '<h1>תודה!</h1><p>המנוי פעיל. אפשר לחזור לאפליקציה.</p>'));
   });

@@ -36,7 +36,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
       const birthday = check.birthday(src, now);
       const phone = check.phone(src);
       if (check.ok) {
-        ctx.db.prepare('UPDATE members SET username = ?, email = ?, birthday = ?, phone = ? WHERE id = ?')
+        ctx.sql('UPDATE members SET username = ?, email = ?, birthday = ?, phone = ? WHERE id = ?')
           .run(username, email, birthday, phone, self.id);
         if (username !== self.username) ctx.cache.forget(self.id);
       } else username = self.username;
@@ -44,12 +44,12 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
       const src = optObj(body.profile_two, 'profile_two');
       const two = readSignUpTwo(check, src);
       if (check.ok) {
-        ctx.db.prepare('UPDATE members SET region = ?, city = ?, profile = ? WHERE id = ?')
+        ctx.sql('UPDATE members SET region = ?, city = ?, profile = ? WHERE id = ?')
           .run(two.region, two.city, JSON.stringify({ ...profileOf(self), ...two.details }), self.id);
       }
     } else if (body.profile_three !== undefined) {
       const three = readStepThree(check, optObj(body.profile_three, 'profile_three'));
-      if (check.ok) ctx.db.prepare('UPDATE members SET profile = ? WHERE id = ?').run(JSON.stringify({ ...profileOf(self), ...three }), self.id);
+      if (check.ok) ctx.sql('UPDATE members SET profile = ? WHERE id = ?').run(JSON.stringify({ ...profileOf(self), ...three }), self.id);
     } else {
       throw badRequest('body must hold profile_one, profile_two or profile_three');
     }
@@ -70,8 +70,8 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
     if (first.length < 7 || first.length > 100) check.addChild('password', 'first', T.passwordRule);
     if (second !== first) check.addChild('password', 'second', T.passwordMismatch);
     if (!check.ok) return { changed: 0, errors: { form: { children: check.errors } }, form: changePasswordForm() };
-    ctx.db.prepare('UPDATE members SET pass_hash = ? WHERE id = ?').run(await hashPassword(first, ctx.settings.scryptCost), self.id);
-    ctx.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(self.id);
+    ctx.sql('UPDATE members SET pass_hash = ? WHERE id = ?').run(await hashPassword(first, ctx.settings.scryptCost), self.id);
+    ctx.sql('DELETE FROM tokens WHERE member_id = ?').run(self.id);
     ctx.cache.forget(self.id);
     return { changed: 1 };
   });

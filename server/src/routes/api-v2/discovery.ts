@@ -128,7 +128,7 @@ export default async function discoveryRoutes(app: FastifyInstance, { ctx }: Rou
     const body = bodyObj(req.body);
     const reportText = text(body.text, 'text', 2000);
     const other = otherMember(ctx, self, req.params.id);
-    ctx.db.prepare('INSERT INTO reports (from_id, about_id, text, created_at) VALUES (?, ?, ?, ?)').run(self.id, other.id, reportText, ctx.now());
+    ctx.sql('INSERT INTO reports (from_id, about_id, text, created_at) VALUES (?, ?, ?, ?)').run(self.id, other.id, reportText, ctx.now());
     return { success: formTexts.reportSent };
   });
 }

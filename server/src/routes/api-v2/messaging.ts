@@ -52,7 +52,7 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     bodyObj(req.body);
     const other = otherMember(ctx, self, req.params.id);
     // No push service here: the request is recorded, the addressee sees the message through the refresh.
-    ctx.db.prepare('INSERT INTO pushes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(self.id, other.id, ctx.now());
+    ctx.sql('INSERT INTO pushes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(self.id, other.id, ctx.now());
     return { success: true };
   });
 
@@ -67,10 +67,10 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
       if (m && m.from_id === self.id && m.to_id === other.id) lastIsRead.push({ isRead: m.is_read });
     }
     const fresh = findMember(ctx, self.id)!;
-    const incoming = ctx.db.prepare(`SELECT * FROM messages WHERE from_id = ? AND to_id = ? AND is_read = 0 AND deleted_by_to = 0
+    const incoming = ctx.sql(`SELECT * FROM messages WHERE from_id = ? AND to_id = ? AND is_read = 0 AND deleted_by_to = 0
       ORDER BY id LIMIT 100`).all(other.id, self.id) as MessageRow[];
     markRead(ctx, self.id, other.id, incoming.map((m) => m.id));
-    const readIds = (ctx.db.prepare(`SELECT id FROM messages WHERE from_id = ? AND to_id = ? AND is_read = 1
+    const readIds = (ctx.sql(`SELECT id FROM messages WHERE from_id = ? AND to_id = ? AND is_read = 1
       ORDER BY id DESC LIMIT ?`).all(self.id, other.id, CONVERSATION_PAGE) as { id: number }[]).map((r) => r.id);
     return {
       lastIsRead,
@@ -137,9 +137,9 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     const self = me(req);
     const body = bodyObj(req.body);
     const id = optInt(body.id, 'id', 1);
-    if (id !== undefined) ctx.db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ? AND member_id = ?').run(id, self.id);
+    if (id !== undefined) ctx.sql('UPDATE notifications SET is_read = 1 WHERE id = ? AND member_id = ?').run(id, self.id);
     const origin = originOf(ctx, req);
-    const rows = ctx.db.prepare(`SELECT n.* FROM notifications n JOIN members m ON m.id = n.other_id AND m.frozen = 0
+    const rows = ctx.sql(`SELECT n.* FROM notifications n JOIN members m ON m.id = n.other_id AND m.frozen = 0
       WHERE n.member_id = ? ORDER BY n.id DESC LIMIT 100`).all(self.id) as
       { id: number; other_id: number; bingo: number; is_read: number; created_at: number }[];
     const users = rows.map((n) => {

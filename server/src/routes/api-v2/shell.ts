@@ -77,7 +77,7 @@ export default async function shellRoutes(app: FastifyInstance, { ctx }: RouteOp
     const body = bodyObj(req.body);
     const lat = coordinate(body.latitude, 'latitude', 90);
     const lng = coordinate(body.longitude, 'longitude', 180);
-    ctx.db.prepare('UPDATE members SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, self.id);
+    ctx.sql('UPDATE members SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, self.id);
     return { success: true };
   });
 
@@ -85,7 +85,7 @@ export default async function shellRoutes(app: FastifyInstance, { ctx }: RouteOp
     const self = me(req);
     const phoneId = text(bodyObj(req.body).phone_id, 'phone_id', 4096).trim();
     if (!phoneId) throw badRequest('phone_id is required');
-    ctx.db.prepare('UPDATE members SET phone_id = ? WHERE id = ?').run(phoneId, self.id);
+    ctx.sql('UPDATE members SET phone_id = ? WHERE id = ?').run(phoneId, self.id);
     return { success: true };
   });
 }
