@@ -111,14 +111,16 @@ export function deleteConversation(ctx: Ctx, me: number, other: number): boolean
 export interface InboxRow { partner: number; last_id: number; unread: number }
 
 export function inbox(ctx: Ctx, me: number): InboxRow[] {
-  // SQLite takes the bare id from the row that holds MAX(created_at): the latest message of each partner.
-  return ctx.sql(`SELECT partner, id AS last_id, MAX(created_at) AS last_at, SUM(unread) AS unread FROM (
+  return ctx.sql(`SELECT partner, id AS last_id, unread FROM (
       SELECT CASE WHEN from_id = @me THEN to_id ELSE from_id END AS partner, id, created_at,
-             (to_id = @me AND is_read = 0) AS unread
-      FROM messages WHERE ${visibleTo})
-    WHERE partner NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me)
+        ROW_NUMBER() OVER w AS n,
+        SUM(to_id = @me AND is_read = 0) OVER (PARTITION BY CASE WHEN from_id = @me THEN to_id ELSE from_id END) AS unread
+      FROM messages WHERE ${visibleTo}
+      WINDOW w AS (PARTITION BY CASE WHEN from_id = @me THEN to_id ELSE from_id END ORDER BY created_at DESC, id DESC))
+    WHERE n = 1
+      AND partner NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me)
       AND partner IN (SELECT id FROM members WHERE frozen = 0)
-    GROUP BY partner ORDER BY last_at DESC LIMIT 200`).all({ me }) as InboxRow[];
+    ORDER BY created_at DESC, id DESC LIMIT 200`).all({ me }) as InboxRow[];
 }
 
 /** Unread incoming messages that no notice has been raised for yet, newest first. */
