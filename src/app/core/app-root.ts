@@ -1,16 +1,18 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, type AfterViewInit, type OnInit, computed, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy, Component, ElementRef, type AfterViewInit, type OnInit, computed, effect, inject, viewChild,
+} from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import {
   IonApp, IonBadge, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList,
-  IonMenu, IonRouterOutlet, IonToolbar, Platform,
+  IonMenu, IonRouterOutlet, IonToolbar, GestureController, Platform, type Gesture,
 } from '@ionic/angular';
 import { filter } from 'rxjs';
 import { BackButtonAdapter } from '../platform/back-button';
 import { ExternalBrowser } from '../platform/external-browser';
 import { KeyboardAdapter } from '../platform/keyboard';
 import { SplashScreenAdapter } from '../platform/splash-screen';
-import { record, text, type Answer } from './answer';
+import { isSet, record, text, type Answer } from './answer';
 import { ApiService, isPlaceholderPhoto } from './api.service';
 import { EventBus } from './event-bus';
 import { registerIcons } from './icons';
@@ -48,7 +50,9 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly splash = inject(SplashScreenAdapter);
   private readonly backButton = inject(BackButtonAdapter);
   private readonly browser = inject(ExternalBrowser);
+  private readonly gestures = inject(GestureController);
   private readonly outlet = viewChild(IonRouterOutlet);
+  private readonly footerRef = viewChild('footer', { read: ElementRef });
 
   /** Whether the outlet is changing screens; the route-change steps then wait for the new one. */
   private stackChanging = false;
@@ -68,6 +72,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   constructor() {
     registerIcons();
     this.refresh.onSessionInvalid = () => this.clearLocalStorage();
+    this.watchFooterSwipe();
   }
 
   ngOnInit(): void {
@@ -95,7 +100,7 @@ export class AppRoot implements OnInit, AfterViewInit {
       .then(answer => this.menus.setTexts(record(answer, 'menu')))
       .catch(() => undefined);
     this.keyboard.hide();
-    this.api.session.read().then(session => {
+    const sessionRead = this.api.session.read().then(session => {
       this.refresh.initPushNotification();
       if (session) {
         this.api.setHeaders(true, session.username, session.password);
@@ -115,12 +120,13 @@ export class AppRoot implements OnInit, AfterViewInit {
       this.splash.showStatusBar();
     });
     this.menus.menu1Active(false);
-    this.refresh.setLocation();
+    this.refresh.setLocation(sessionRead);
   }
 
   /** Steps 1 to 3 and 6 at once; 4 and 5 once the new screen is in front and has named itself. */
   private onRouteChange(): void {
-    this.api.footer.set(true);
+    // With a new screen the footer was shown at stackWillChange, before that screen's entering steps.
+    if (!this.stackChanging) this.api.footer.set(true);
     this.refresh.getBanner();
     setTimeout(() => this.keyboard.hide(), 200);
     setTimeout(() => this.checkSessionStillThere(), 900);
@@ -130,6 +136,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   protected onStackWillChange(): void {
     this.stackChanging = true;
+    this.api.footer.set(true);
   }
 
   protected onStackDidChange(): void {
@@ -206,7 +213,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   // The named operations of the menus and the refresh, reachable on the shell itself.
-  openPage(item: MenuItem): void { this.menus.openPage(item); }
+  openPage(item: MenuItem | undefined): void { this.menus.openPage(item); }
   menu1Active(open = true): void { this.menus.menu1Active(open); }
   menu2Active(): void { this.menus.menu2Active(); }
   menu3Active(): void { this.menus.menu3Active(); }
@@ -233,17 +240,50 @@ export class AppRoot implements OnInit, AfterViewInit {
     return text(held, 'mainPhoto') || `${this.api.url}/${text(held, 'noPhoto')}`;
   }
 
-  private swipeStartX?: number;
-
-  protected onFooterTouchStart(event: TouchEvent): void {
-    this.swipeStartX = event.touches[0]?.clientX;
+  /** The settings entry with the given path, for the profile block's shortcuts. */
+  protected settingsEntry(url: string): MenuItem | undefined {
+    return this.state.menus().menu_items_settings.find(item => item.url === url);
   }
 
-  /** A horizontal swipe anywhere on the footer slides the footer menu. */
-  protected onFooterTouchEnd(event: TouchEvent): void {
-    const endX = event.changedTouches[0]?.clientX;
-    if (this.swipeStartX !== undefined && endX !== undefined && Math.abs(endX - this.swipeStartX) > 40) this.swipeFooterMenu();
-    this.swipeStartX = undefined;
+  protected noticeShown(held: Answer): boolean {
+    const flag = held['is_not_sent_today'];
+    return flag !== true && isSet(flag);
+  }
+
+  /** A horizontal swipe anywhere on the footer slides the footer menu; the footer comes and goes with the session. */
+  private watchFooterSwipe(): void {
+    let gesture: Gesture | undefined;
+    let swiped = false;
+    const swallowClick = (event: Event) => {
+      // The click that ends a swipe on an entry is part of the swipe, not a tap.
+      if (!swiped) return;
+      swiped = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    effect(onCleanup => {
+      const el = this.footerRef()?.nativeElement as HTMLElement | undefined;
+      if (!el) return;
+      gesture = this.gestures.create({
+        el,
+        gestureName: 'footer-swipe',
+        direction: 'x',
+        threshold: 10,
+        onStart: () => (swiped = false),
+        onEnd: detail => {
+          if (Math.abs(detail.deltaX) < 40) return;
+          swiped = true;
+          setTimeout(() => (swiped = false), 400);
+          this.swipeFooterMenu();
+        },
+      });
+      gesture.enable();
+      el.addEventListener('click', swallowClick, true);
+      onCleanup(() => {
+        gesture?.destroy();
+        el.removeEventListener('click', swallowClick, true);
+      });
+    });
   }
 
   protected openExternal(url: string): void {

@@ -119,8 +119,15 @@ export function entryQuery(item: MenuItem): Record<string, unknown> {
   return item.list === undefined ? { action: 'list' } : { action: 'list', list: item.list };
 }
 
+/** A counter as the service sent it, a number or a text holding one; anything else is the empty text. */
+export function countValue(value: unknown): number | '' {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return '';
+}
+
 /** A badge shows only for a number other than 0. */
 export function showsBadge(count: unknown): boolean {
-  const n = typeof count === 'number' ? count : typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN;
-  return Number.isFinite(n) && n !== 0;
+  const n = countValue(count);
+  return n !== '' && n !== 0;
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular';
-import { buildMenus, entryQuery, type Counter, type MenuItem, type MenuListName, type MenuLists } from './menu-items';
+import { buildMenus, countValue, entryQuery, type Counter, type MenuItem, type MenuListName, type MenuLists } from './menu-items';
 import { NavigationService } from './navigation';
 import { ShellState } from './shell-state';
 import { text } from './answer';
@@ -46,7 +46,9 @@ export class ShellMenus {
     return this.state.menus()[list].find(i => i.counter === counter)?.count ?? '';
   }
 
-  async openPage(item: MenuItem): Promise<void> {
+  async openPage(item: MenuItem | undefined): Promise<void> {
+    // The profile block's shortcuts have nothing to open before the menu texts arrive.
+    if (!item) return;
     const logout = item._id === 'logout';
     if (logout) this.state.status.set('');
     if (item._id === 'stats') {
@@ -98,7 +100,8 @@ export class ShellMenus {
     for (const id of ['menu2', 'menu3']) {
       const menu = document.querySelector<HTMLElement>(`ion-menu[menu-id="${id}"]`);
       const backdrop = menu?.shadowRoot?.querySelector<HTMLElement>('ion-backdrop');
-      if (backdrop) backdrop.style.opacity = '0';
+      // Important, so that the menu's own opening animation cannot dim it again.
+      backdrop?.style.setProperty('opacity', '0', 'important');
     }
   }
 
@@ -113,8 +116,3 @@ export class ShellMenus {
   }
 }
 
-function countValue(value: unknown): number | '' {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
-  return '';
-}

@@ -4,10 +4,11 @@ import { AppStore } from '../platform/app-store';
 import { ExternalBrowser } from '../platform/external-browser';
 import { PositionAdapter } from '../platform/position';
 import { PushAdapter, type PushNotice } from '../platform/push';
-import { leadingInteger, list, pick, record, text, type Answer } from './answer';
+import { isSet, leadingInteger, list, pick, record, text, type Answer } from './answer';
 import { ApiService } from './api.service';
 import { EventBus } from './event-bus';
 import { NavigationService } from './navigation';
+import { countValue } from './menu-items';
 import { ShellMenus } from './shell-menus';
 import { ShellState } from './shell-state';
 
@@ -35,6 +36,12 @@ export function coordinateText(value: number): string {
   const intLength = (point < 0 ? digits.replace('-', '').length : point) + Number(exponent);
   if (intLength <= 0) return `${sign}0.${'0'.repeat(-intLength)}${bare}`;
   return sign + bare.padEnd(intLength, '0');
+}
+
+/** A mutual-like answer names the other member only when the like has become mutual. */
+function hasUser(user: unknown): boolean {
+  if (user === undefined || user === null || user === false || user === '' || user === 0) return false;
+  return !(Array.isArray(user) && user.length === 0);
 }
 
 /** Keeps the client in step with the service: refresh, statistics, notices, banner, push, position, version. */
@@ -81,11 +88,11 @@ export class ShellRefresh {
       this.state.status.set(status);
       this.checkStatus();
     }
-    const user = record(answer, 'user');
-    if (pick(answer, 'user') !== undefined && pick(answer, 'user') !== null) {
+    if (hasUser(answer['user'])) {
       this.api.data.data = answer;
       this.nav.open('/bingo');
-      this.api.get('/api/v2/bingo?likeMeId=' + encodeURIComponent(text(user, 'id')), 'credentials').catch(() => undefined);
+      const id = text(record(answer, 'user'), 'id');
+      this.api.get('/api/v2/bingo?likeMeId=' + encodeURIComponent(id), 'credentials').catch(() => undefined);
     }
   }
 
@@ -103,9 +110,10 @@ export class ShellRefresh {
         this.api.get('/api/v2/messages/notify?message_id=' + encodeURIComponent(text(first, 'id')), 'credentials').catch(() => undefined);
       }
     }
-    const before = this.menus.countOf('menu_items_login', 'newMessagesNumber');
-    const unread = Number(text(answer, 'newMessagesNumber') || 0);
-    if ((before === '' ? 0 : before) < unread) this.events.publish('messages:new', answer);
+    // Compared with the count the previous answer left, before this one overwrites it.
+    const before = countValue(this.menus.countOf('menu_items_login', 'newMessagesNumber')) || 0;
+    const unread = countValue(answer['newMessagesNumber']) || 0;
+    if (before < unread) this.events.publish('messages:new', answer);
     this.state.message.set(answer);
     this.menus.setCounts({
       newNotificationsNumber: pick(answer, 'newNotificationsNumber'),
@@ -146,7 +154,7 @@ export class ShellRefresh {
       blacklisted: s['blacklisted'],
       footerNotifications: 0,
     });
-    this.api.isPay = answer['isPay'] === true || answer['isPay'] === 1 || answer['isPay'] === '1';
+    this.api.isPay = isSet(answer['isPay']);
     this.bannerStatus();
   }
 
@@ -176,8 +184,9 @@ export class ShellRefresh {
     this.state.bannerVisible.set(this.state.is_login() && !BANNER_HIDDEN_ON.includes(this.api.pageName ?? ''));
   }
 
-  async setLocation(): Promise<void> {
-    const position = await this.position.current();
+  /** `sessionRead`: the start's reading of the session, so that a quick fix does not go out under the placeholder credentials. */
+  async setLocation(sessionRead?: Promise<unknown>): Promise<void> {
+    const [position] = await Promise.all([this.position.current(), sessionRead]);
     if (!position) return;
     this.api
       .post('/api/v2/locations', { latitude: coordinateText(position.latitude), longitude: coordinateText(position.longitude) }, 'credentials')

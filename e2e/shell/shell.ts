@@ -1,0 +1,86 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { FakeService, signIn } from '../fixtures/service';
+
+export const MESSAGES = '/api/v2/new/messages';
+export const BINGO = '/api/v2/bingo';
+export const STATISTICS = '/api/v2/statistics';
+export const NOTIFY = '/api/v2/messages/notify';
+
+/** One new-message record as the service sends it. */
+export function newMessage(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, userId: 100 + id, username: `שולח${id}`, mainPhoto: `https://pics.example/${id}.jpg`, noPhoto: 'images/no_photo_2.jpg', is_not_sent_today: 1, ...extra };
+}
+
+export function messagesAnswer(messages: unknown[], unread = messages.length, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { messages, newMessagesNumber: unread, newNotificationsNumber: 0, newMessagesText: 'הודעה חדשה ממתינה לך', ...extra };
+}
+
+/** Answers taken in turn from a list, the last one repeated once the list is used up. */
+export function inTurn<T>(answers: T[]): () => T {
+  let next = 0;
+  return () => answers[Math.min(next++, answers.length - 1)];
+}
+
+/** Page errors and console errors: bad answers must throw nothing. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', e => errors.push(e.message));
+  page.on('console', m => {
+    if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(m.text());
+  });
+  return errors;
+}
+
+/** A signed-in member on the member list, with the test driving the clock. */
+export async function startSignedIn(page: Page, service: FakeService, session: Parameters<typeof signIn>[1] = {}): Promise<void> {
+  await service.install(page);
+  await signIn(page, session);
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.locator('ion-footer.shell-footer')).toBeVisible();
+  await expect(page.locator('app-home')).toBeVisible();
+}
+
+/** Lets the refresh timer tick the given number of times. */
+export async function ticks(page: Page, count: number): Promise<void> {
+  await page.clock.runFor(count * 10000);
+}
+
+export const notice = (page: Page): Locator => page.locator('.new-message');
+export const mainMenu = (page: Page): Locator => page.locator('ion-menu[menu-id="menu1"]');
+export const settingsMenu = (page: Page): Locator => page.locator('ion-menu[menu-id="menu2"]');
+export const contactsMenu = (page: Page): Locator => page.locator('ion-menu[menu-id="menu3"]');
+
+/** Runs a member's action and waits until the side menu has finished opening or closing. */
+export async function menuSettles(menu: Locator, event: 'ionDidOpen' | 'ionDidClose', action: () => Promise<void>): Promise<void> {
+  await menu.evaluate((el, name) => {
+    (el as HTMLElement & { settled?: Promise<void> }).settled = new Promise<void>(resolve => el.addEventListener(name, () => resolve(), { once: true }));
+  }, event);
+  await action();
+  await menu.evaluate(el => (el as HTMLElement & { settled?: Promise<void> }).settled);
+}
+
+export async function openMainMenu(page: Page): Promise<void> {
+  await menuSettles(mainMenu(page), 'ionDidOpen', () => page.getByRole('button', { name: 'תפריט' }).click());
+}
+
+/** Closes the open side menu with a tap on the screen beside it. */
+export async function closeMenu(page: Page): Promise<void> {
+  await menuSettles(page.locator('ion-menu.show-menu'), 'ionDidClose', () => page.mouse.click(370, 420));
+}
+
+/** The badge of an entry in a menu or a footer row, as a member reads it ("" when none is shown). */
+export async function badge(entry: Locator): Promise<string> {
+  const shown = entry.locator('ion-badge');
+  return (await shown.count()) ? ((await shown.textContent()) ?? '').trim() : '';
+}
+
+export function footerEntry(page: Page, title: string): Locator {
+  return page.locator('.footer-entry', { hasText: title });
+}
+
+/** Slides the footer to row two, as a member does with the more button. */
+export async function showFooterRowTwo(page: Page): Promise<void> {
+  await page.locator('.footer-menu .more').click();
+  await expect(page.locator('.footer-menu')).toHaveClass(/row-two/);
+}
