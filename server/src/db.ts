@@ -27,7 +27,8 @@ CREATE TABLE IF NOT EXISTS members (
   is_sent_push INTEGER NOT NULL DEFAULT 1,
   facebook_id TEXT UNIQUE,
   phone_id TEXT,
-  is_seeded INTEGER NOT NULL DEFAULT 0
+  is_seeded INTEGER NOT NULL DEFAULT 0,
+  photo_since INTEGER
 );
 CREATE TABLE IF NOT EXISTS tokens (
   id INTEGER PRIMARY KEY,
@@ -89,12 +90,31 @@ CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY, to_email TEXT NOT NUL
 CREATE TABLE IF NOT EXISTS pay_tokens (token TEXT PRIMARY KEY, member_id INTEGER NOT NULL, created_at INTEGER NOT NULL, used_at INTEGER);
 `;
 
+// members.photo_since: when the member's first photo is (or was) approved, kept by triggers so that lists
+// test "has an approved photo" on the member row instead of a subquery a member.
+const photoSinceOf = (id: string) =>
+  `UPDATE members SET photo_since = (SELECT MIN(approve_at) FROM photos WHERE member_id = ${id}) WHERE id = ${id};`;
+const derived = `
+CREATE TRIGGER IF NOT EXISTS photos_since_insert AFTER INSERT ON photos BEGIN ${photoSinceOf('NEW.member_id')} END;
+CREATE TRIGGER IF NOT EXISTS photos_since_delete AFTER DELETE ON photos BEGIN ${photoSinceOf('OLD.member_id')} END;
+CREATE TRIGGER IF NOT EXISTS photos_since_update AFTER UPDATE OF member_id, approve_at ON photos BEGIN
+  ${photoSinceOf('OLD.member_id')} ${photoSinceOf('NEW.member_id')} END;
+CREATE INDEX IF NOT EXISTS members_list ON members(frozen, gender, is_paying, last_active_at, photo_since);
+`;
+
 export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  // A database made before the column existed gets it, filled from its photos.
+  const columns = db.pragma('table_info(members)') as { name: string }[];
+  if (!columns.some((c) => c.name === 'photo_since')) {
+    db.exec('ALTER TABLE members ADD COLUMN photo_since INTEGER');
+    db.exec('UPDATE members SET photo_since = (SELECT MIN(approve_at) FROM photos WHERE member_id = members.id)');
+  }
+  db.exec(derived);
   return db;
 }
 

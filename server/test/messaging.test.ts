@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { setPaying, signUp, startApp, type Member } from './helpers.ts';
+import { login, setPaying, signUp, startApp, type Member } from './helpers.ts';
 
 const t = await startApp({ freeMessagesPerDay: 3, freePointsAtStart: 1 });
 const send = (from: Member, to: Member, message: string) =>
@@ -48,6 +48,22 @@ describe('conversation', async () => {
     assert.equal(notice.is_not_sent_today, 1);
     await t.call({ method: 'GET', url: `/api/v2/messages/notify?message_id=${notice.id}`, as: a });
     assert.deepEqual((await t.call({ method: 'GET', url: '/api/v2/new/messages', as: a })).json.messages, []);
+  });
+
+  it('notices name each sender with the main photo or the placeholder; a blocked sender is left out of notices and counts', async () => {
+    const c = await signUp(t, { gender: 2 });
+    const [dana, bare, blocked] = [await login(t, 'dana'), await signUp(t, { gender: 1 }), await signUp(t, { gender: 1 })];
+    for (const from of [dana, bare, blocked, dana]) await send(from, c, `from ${from.username}`);
+    const list = (name: string, other: Member) =>
+      t.call({ method: 'POST', url: `/api/v2/lists/${other.id}`, as: c, payload: { list: name, action: 'create' } });
+    await list('BlackList', blocked);
+    await list('Favorite', dana);
+    const news = (await t.call({ method: 'GET', url: '/api/v2/new/messages', as: c })).json;
+    assert.equal(news.newMessagesNumber, 3);
+    const rows = news.messages.map((m: any) => [m.userId, m.username, /\/photos\/\w+\.jpg$/.test(m.mainPhoto), m.mainPhoto === '' && m.noPhoto]);
+    assert.deepEqual(rows, [[dana.id, 'dana', true, false], [bare.id, bare.username, false, 'images/no_photo_1.jpg'], [dana.id, 'dana', true, false]]);
+    const stats = (await t.call({ method: 'GET', url: '/api/v2/statistics', as: c })).json.statistics;
+    assert.deepEqual([stats.newMessagesNumber, stats.favorited, stats.blacklisted, stats.connected, stats.connectedMe], [3, 1, 1, 0, 3]);
   });
 
   it('the inbox has one row per partner with the unread count, and deletes a whole conversation for one side', async () => {

@@ -91,3 +91,35 @@ describe('photos', async () => {
     }
   });
 });
+
+describe('with-photo searches follow uploads, approval and deletion', async () => {
+  const viewer = await signUp(t, { gender: 1 });
+  const m = await signUp(t, { gender: 2 });
+  const find = async (criteria: object, filter = 'photo') => {
+    const res = await t.call({ method: 'POST', url: '/api/v2/users/results', as: viewer,
+      payload: { action: 'search', filter, quick_search: { username: m.username, ...criteria } } });
+    return res.json.users.map((u: any) => u.id);
+  };
+
+  it('counts a member as with photo from the approval of the first photo until the last is deleted', async () => {
+    const steps: [string, () => Promise<unknown>, number[]][] = [
+      ['no photo', async () => undefined, []],
+      ['waiting photo', () => upload(m, Buffer.from(jpegFile)), []],
+      ['approved photo', async () => t.clock.advance(5000), [m.id]],
+      ['second photo waiting', () => upload(m, pngFile), [m.id]],
+      ['first photo deleted', async () => {
+        const first = (await photoList(m)).photos.find((p: any) => p.isValid);
+        await t.call({ method: 'POST', url: '/api/v2/photos.json', as: m, payload: { delete: first.id } });
+      }, []],
+      ['second approved', async () => t.clock.advance(5000), [m.id]],
+      ['all deleted', async () => {
+        for (const p of (await photoList(m)).photos) await t.call({ method: 'POST', url: '/api/v2/photos.json', as: m, payload: { delete: p.id } });
+      }, []],
+    ];
+    for (const [name, act, expected] of steps) {
+      await act();
+      assert.deepEqual(await find({ withPhoto: true }), expected, name);
+      assert.deepEqual(await find({}), [m.id], `${name}: still found without the criterion`);
+    }
+  });
+});

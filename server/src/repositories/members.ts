@@ -58,10 +58,12 @@ export function positionOf(m: Pick<MemberRow, 'lat' | 'lng' | 'city'>): { lat: n
   return c ? { lat: c.lat, lng: c.lng } : { lat: 31.77, lng: 35.21 };
 }
 
+const MAIN_FILE = '(SELECT file FROM photos p WHERE p.member_id = m.id AND p.approve_at <= @now ORDER BY p.is_main DESC, p.id LIMIT 1)';
+
 /** SQL columns of a summary row for the viewer @me at time @now. */
 export const summaryColumns = `m.id, m.username, m.gender, m.birthday, m.region, m.city, m.is_paying, m.created_at,
   m.last_active_at, m.lat, m.lng, m.frozen,
-  (SELECT file FROM photos p WHERE p.member_id = m.id AND p.approve_at <= @now ORDER BY p.is_main DESC, p.id LIMIT 1) AS main_file,
+  ${MAIN_FILE} AS main_file,
   EXISTS (SELECT 1 FROM likes l WHERE l.from_id = @me AND l.to_id = m.id) AS liked,
   EXISTS (SELECT 1 FROM favorites f WHERE f.owner_id = @me AND f.target_id = m.id) AS favorite,
   EXISTS (SELECT 1 FROM blocks b WHERE b.owner_id = @me AND b.target_id = m.id) AS blocked`;
@@ -69,6 +71,16 @@ export const summaryColumns = `m.id, m.username, m.gender, m.birthday, m.region,
 export function summaryRow(ctx: Ctx, viewerId: number, memberId: number): SummaryRow | undefined {
   return ctx.sql(`SELECT ${summaryColumns} FROM members m WHERE m.id = @id`)
     .get({ me: viewerId, now: ctx.now(), id: memberId }) as SummaryRow | undefined;
+}
+
+export interface SenderRow { id: number; username: string; gender: number; main_file: string | null }
+
+/** Name, gender and main photo of several members in one statement. */
+export function senders(ctx: Ctx, ids: number[]): Map<number, SenderRow> {
+  if (!ids.length) return new Map();
+  const rows = ctx.sql(`SELECT m.id, m.username, m.gender, ${MAIN_FILE} AS main_file FROM members m
+    WHERE m.id IN (SELECT value FROM json_each(@ids))`).all({ now: ctx.now(), ids: JSON.stringify(ids) }) as SenderRow[];
+  return new Map(rows.map((r) => [r.id, r]));
 }
 
 export interface Viewer { id: number; position: { lat: number; lng: number } }

@@ -17,7 +17,8 @@ const lists: Record<ListName, { join: string; order: string }> = {
   black: { join: 'JOIN blocks x ON x.owner_id = @me AND x.target_id = m.id', order: 'x.created_at DESC' },
 };
 
-const HAS_PHOTO = 'EXISTS (SELECT 1 FROM photos p WHERE p.member_id = m.id AND p.approve_at <= @now)';
+// 0 or 1, never NULL: members without any photo sort with those whose photos still wait.
+const HAS_PHOTO = 'ifnull(m.photo_since <= @now, 0)';
 const NOT_BLOCKED = `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.owner_id = @me AND b.target_id = m.id) OR (b.owner_id = m.id AND b.target_id = @me))`;
 
 const orders: Record<string, string> = {

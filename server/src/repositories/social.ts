@@ -56,23 +56,26 @@ export function recordContact(ctx: Ctx, fromId: number, toId: number): void {
     .run(fromId, toId, ctx.now());
 }
 
-export function statistics(ctx: Ctx, me: number) {
-  const count = (sql: string) => (ctx.sql(sql).get({ me }) as { n: number }).n;
-  const active = (col: string) => `JOIN members m ON m.id = ${col} AND m.frozen = 0`;
-  return {
-    newNotificationsNumber: count('SELECT COUNT(*) n FROM notifications WHERE member_id = @me AND is_read = 0'),
-    newMessagesNumber: unreadCount(ctx, me),
-    viewed: count(`SELECT COUNT(*) n FROM views x ${active('x.viewed_id')} WHERE x.viewer_id = @me`),
-    viewedMe: count(`SELECT COUNT(*) n FROM views x ${active('x.viewer_id')} WHERE x.viewed_id = @me`),
-    connected: count(`SELECT COUNT(*) n FROM contacts x ${active('x.to_id')} WHERE x.from_id = @me`),
-    connectedMe: count(`SELECT COUNT(*) n FROM contacts x ${active('x.from_id')} WHERE x.to_id = @me`),
-    favorited: count(`SELECT COUNT(*) n FROM favorites x ${active('x.target_id')} WHERE x.owner_id = @me`),
-    favoritedMe: count(`SELECT COUNT(*) n FROM favorites x ${active('x.owner_id')} WHERE x.target_id = @me`),
-    blacklisted: count(`SELECT COUNT(*) n FROM blocks x ${active('x.target_id')} WHERE x.owner_id = @me`),
-  };
+const active = (col: string) => `JOIN members m ON m.id = ${col} AND m.frozen = 0`;
+const unreadSql = `SELECT COUNT(*) FROM messages WHERE to_id = @me AND is_read = 0 AND deleted_by_to = 0
+    AND from_id NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me)`;
+// One statement for all the counts: the poll asks for them every few seconds.
+const statisticsSql = `SELECT
+  (SELECT COUNT(*) FROM notifications WHERE member_id = @me AND is_read = 0) AS newNotificationsNumber,
+  (${unreadSql}) AS newMessagesNumber,
+  (SELECT COUNT(*) FROM views x ${active('x.viewed_id')} WHERE x.viewer_id = @me) AS viewed,
+  (SELECT COUNT(*) FROM views x ${active('x.viewer_id')} WHERE x.viewed_id = @me) AS viewedMe,
+  (SELECT COUNT(*) FROM contacts x ${active('x.to_id')} WHERE x.from_id = @me) AS connected,
+  (SELECT COUNT(*) FROM contacts x ${active('x.from_id')} WHERE x.to_id = @me) AS connectedMe,
+  (SELECT COUNT(*) FROM favorites x ${active('x.target_id')} WHERE x.owner_id = @me) AS favorited,
+  (SELECT COUNT(*) FROM favorites x ${active('x.owner_id')} WHERE x.target_id = @me) AS favoritedMe,
+  (SELECT COUNT(*) FROM blocks x ${active('x.target_id')} WHERE x.owner_id = @me) AS blacklisted`;
+
+export interface Statistics {
+  newNotificationsNumber: number; newMessagesNumber: number; viewed: number; viewedMe: number; connected: number;
+  connectedMe: number; favorited: number; favoritedMe: number; blacklisted: number;
 }
 
-export function unreadCount(ctx: Ctx, me: number): number {
-  return (ctx.sql(`SELECT COUNT(*) n FROM messages WHERE to_id = ? AND is_read = 0 AND deleted_by_to = 0
-    AND from_id NOT IN (SELECT target_id FROM blocks WHERE owner_id = ?)`).get(me, me) as { n: number }).n;
+export function statistics(ctx: Ctx, me: number): Statistics {
+  return ctx.sql(statisticsSql).get({ me }) as Statistics;
 }

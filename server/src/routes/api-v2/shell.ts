@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf } from '../../context.ts';
 import { badRequest, bodyObj, idParam, optInt, text } from '../../http.ts';
-import { findMember, photoUrl, placeholderPath, statusOf, summaryRow } from '../../repositories/members.ts';
+import { findMember, photoUrl, placeholderPath, senders, statusOf, summaryRow } from '../../repositories/members.ts';
 import { markNotified, unnotified } from '../../repositories/messages.ts';
 import { acknowledgeBingo, pendingBingo, statistics } from '../../repositories/social.ts';
 import { bingoTexts, dialogTexts } from '../../texts.ts';
@@ -44,8 +44,10 @@ export default async function shellRoutes(app: FastifyInstance, { ctx }: RouteOp
     const self = me(req);
     const origin = originOf(ctx, req);
     const stats = statistics(ctx, self.id);
-    const messages = unnotified(ctx, self.id).map((m) => {
-      const sender = summaryRow(ctx, self.id, m.from_id);
+    const waiting = unnotified(ctx, self.id);
+    const from = senders(ctx, [...new Set(waiting.map((m) => m.from_id))]);
+    const messages = waiting.map((m) => {
+      const sender = from.get(m.from_id);
       return {
         id: m.id, userId: m.from_id, username: sender?.username ?? '',
         mainPhoto: sender?.main_file ? `${photoUrl(origin, sender.main_file)}.jpg` : '',
