@@ -6,4 +6,8 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', component: StartScreen },
   { path: 'home', loadComponent: () => import('../pages/home/home.page').then(m => m.HomePage) },
   { path: 'login', loadComponent: () => import('../pages/login/login.page').then(m => m.LoginPage) },
+  { path: 'profile', loadComponent: () => import('../pages/profile/profile.page').then(m => m.ProfilePage) },
+  { path: 'full-screen-profile', loadComponent: () => import('../pages/full-screen-profile/full-screen-profile.page').then(m => m.FullScreenProfilePage) },
+  { path: 'dialog', loadComponent: () => import('../pages/dialog/dialog.page').then(m => m.DialogPage) },
+  { path: 'inbox', loadComponent: () => import('../pages/inbox/inbox.page').then(m => m.InboxPage) },
 ];

@@ -1,0 +1,52 @@
+import { isSet, text, type Answer } from '../../core/answer';
+import { sameId } from '../profile/member';
+
+/** A message of the list: the server's record, or a pending entry of this screen's own making. */
+export type Entry = Answer & {
+  /** Only on a pending entry: which send it belongs to, so that its answer finds it whatever moved meanwhile. */
+  sendId?: number;
+};
+
+/** The mark shown on the member's own message. */
+export type Mark = 'sent' | 'delivered' | 'read';
+
+export function markOf(entry: Entry): Mark {
+  if (entry['delivered'] === false) return 'sent';
+  return isSet(entry['isRead']) ? 'read' : 'delivered';
+}
+
+/** Identifiers of the messages not known to be read, in list order. */
+export function unreadIds(messages: readonly Entry[]): unknown[] {
+  return messages.filter(m => !isSet(m['isRead']) && text(m, 'id') !== '').map(m => m['id']);
+}
+
+function asRead(entry: Entry): Entry {
+  return isSet(entry['isRead']) ? entry : { ...entry, isRead: 1 };
+}
+
+/** The last `count` entries marked as read (all of them when the list is shorter). */
+export function markLast(messages: readonly Entry[], count: number): Entry[] {
+  if (count <= 0) return messages.slice();
+  const from = Math.max(0, messages.length - count);
+  return messages.map((m, i) => (i >= from ? asRead(m) : m));
+}
+
+/** Entries whose identifier is among `ids` marked as read. */
+export function markIds(messages: readonly Entry[], ids: readonly unknown[]): Entry[] {
+  return messages.map(m => (ids.some(id => sameId(id, m['id'])) ? asRead(m) : m));
+}
+
+/** The list with one send's pending entry replaced, or removed when `by` is undefined. */
+export function settlePending(messages: readonly Entry[], sendId: number, by?: Entry): Entry[] {
+  const out: Entry[] = [];
+  for (const m of messages) {
+    if (m.sendId !== sendId) out.push(m);
+    else if (by) out.push(by);
+  }
+  return out;
+}
+
+/** Messages of a page that can be shown: records only. */
+export function recordsOf(value: unknown): Entry[] {
+  return Array.isArray(value) ? value.filter((m): m is Entry => m !== null && typeof m === 'object' && !Array.isArray(m)) : [];
+}

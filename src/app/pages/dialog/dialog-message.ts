@@ -1,0 +1,67 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { isSet, text } from '../../core/answer';
+import { ApiService } from '../../core/api.service';
+import { SETTINGS } from '../../core/settings';
+import { markOf, type Entry } from './conversation';
+
+const MARK_LABELS = { sent: 'נשלח', delivered: 'נמסר', read: 'נקרא' } as const;
+
+/** One message of the conversation; its own component, so that a change elsewhere does not sanitise every message again. */
+@Component({
+  selector: 'app-dialog-message',
+  imports: [IonIcon],
+  styleUrl: './dialog-message.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'message', '[class.mine]': 'mine()', '[class.theirs]': '!mine()', '[attr.data-id]': 'id()' },
+  template: `
+    <div class="bubble">
+      @if (html(); as shown) {
+        <div class="text" [innerHTML]="shown"></div>
+      } @else {
+        <div class="locked">
+          <span class="payment-text">{{ field('paymentText') }}</span>
+          <a class="pay-link" href="" (click)="$event.preventDefault(); subscription.emit()">{{ field('payLinkText') }}</a>
+          @if (isSet(entry()['hasPoints'])) {
+            <span class="or"> או </span>
+            <a class="points-link" href="" (click)="$event.preventDefault(); freePoint.emit(entry())">{{ field('pointsText') }}</a>
+          }
+        </div>
+      }
+      <div class="meta">
+        <span class="time">{{ field('dateTime') }}</span>
+        @if (mine()) {
+          <img class="mark" [class.sent]="mark() === 'sent'" [class.read]="mark() === 'read'" [src]="mark() === 'sent' ? settings.tickPictureUrl : settings.doubleTickPictureUrl" [alt]="markLabel()" />
+        }
+        @if (id() !== '') {
+          <button type="button" class="trash" aria-label="מחיקת ההודעה" (click)="remove.emit(entry())">
+            <ion-icon name="trash" aria-hidden="true"></ion-icon>
+          </button>
+        }
+      </div>
+    </div>
+  `,
+})
+export class DialogMessage {
+  private readonly api = inject(ApiService);
+  protected readonly settings = inject(SETTINGS);
+
+  readonly entry = input.required<Entry>();
+  readonly mine = input(false);
+  readonly remove = output<Entry>();
+  readonly subscription = output<void>();
+  readonly freePoint = output<Entry>();
+
+  protected readonly id = computed(() => text(this.entry(), 'id'));
+  protected readonly html = computed(() => {
+    const raw = text(this.entry(), 'text');
+    return raw === '' ? undefined : this.api.safeHtml(raw);
+  });
+  protected readonly mark = computed(() => markOf(this.entry()));
+  protected readonly markLabel = computed(() => MARK_LABELS[this.mark()]);
+  protected readonly isSet = isSet;
+
+  protected field(key: string): string {
+    return text(this.entry(), key);
+  }
+}
