@@ -39,6 +39,8 @@ export async function startSignedIn(page: Page, service: FakeService, session: P
   await page.goto('/');
   await expect(page.locator('ion-footer.shell-footer')).toBeVisible();
   await expect(page.locator('app-home')).toBeVisible();
+  // The list's loading indicator covers the screen until the first page is in.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** Lets the refresh timer tick the given number of times. */
