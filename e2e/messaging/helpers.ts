@@ -71,10 +71,17 @@ export function toast(page: Page) {
   return page.locator('ion-toast');
 }
 
-export async function toastText(page: Page): Promise<string> {
-  const t = toast(page).last();
-  await expect(t).toBeVisible();
-  return (await t.evaluate((el: HTMLIonToastElement) => el.message as string)) ?? '';
+/**
+ * Resolves once the next toast has come fully onto the screen: only then does Ionic start its duration,
+ * so only then may the test advance the clock. Call before the action that shows the toast.
+ */
+export function toastPresented(page: Page): Promise<void> {
+  const armed = page.evaluate(() => {
+    (window as unknown as { nextToast: Promise<void> }).nextToast = new Promise(resolve =>
+      document.addEventListener('ionToastDidPresent', () => resolve(), { once: true }),
+    );
+  });
+  return armed.then(() => page.evaluate(() => (window as unknown as { nextToast: Promise<void> }).nextToast));
 }
 
 /** Opens an entry of the shell's main side menu, or the own profile from its profile block. */

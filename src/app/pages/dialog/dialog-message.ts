@@ -20,7 +20,7 @@ const MARK_LABELS = { sent: 'נשלח', delivered: 'נמסר', read: 'נקרא' 
         <div class="text" [innerHTML]="shown"></div>
       } @else {
         <div class="locked">
-          <span class="payment-text">{{ field('paymentText') }}</span>
+          <span class="payment-text">{{ field('paymentText') }} </span>
           <a class="pay-link" href="" (click)="$event.preventDefault(); subscription.emit()">{{ field('payLinkText') }}</a>
           @if (isSet(entry()['hasPoints'])) {
             <span class="or"> או </span>
