@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { menuTexts } from '../fixtures/answers';
 import { apiCode, FakeService, Failure, signIn } from '../fixtures/service';
 import { storedRecord } from '../fixtures/storage';
@@ -106,6 +106,54 @@ test.describe('the new-message notice', () => {
     await ticks(page, 1);
     await expect(notice(page)).toContainText('שולח8');
     await expect.poll(() => service.requests(NOTIFY).map(s => s.query.get('message_id'))).toEqual(['7', '8']);
+  });
+});
+
+/** A navigation by a member's tap, done once the new screen is in front and the shell has asked for the statistics. */
+async function arriveBy(page: Page, service: FakeService, tap: () => Promise<void>): Promise<void> {
+  const before = service.requests(STATISTICS).length;
+  await tap();
+  await expect.poll(() => service.requests(STATISTICS).length).toBeGreaterThan(before);
+}
+
+test.describe('new messages on other screens', () => {
+  test('the inbox reloads once for each grown unread count, not for an equal or smaller one', async ({ page }) => {
+    const unread = [2, 2, '3', 1, 1];
+    const service = new FakeService()
+      .on(STATISTICS, { statistics: { newMessagesNumber: 0 }, isPay: false })
+      .on('/api/v2/inbox', { dialogs: [], texts: { no_results: 'אין הודעות' } })
+      .on(MESSAGES, inTurn(unread.map(n => messagesAnswer([], n as number))));
+    await startSignedIn(page, service);
+    await arriveBy(page, service, () => footerEntry(page, menuTexts.inbox).click());
+    await expect(page).toHaveURL(/\/inbox/);
+    await expect.poll(() => service.requests('/api/v2/inbox').length).toBe(1);
+    // 0 → 2 grows, 2 → 2 does not, 2 → 3 grows, 3 → 1 and 1 → 1 do not.
+    const expected = [2, 2, 3, 3, 3];
+    for (const count of expected) {
+      await ticks(page, 1);
+      await expect.poll(() => service.requests('/api/v2/inbox').length).toBe(count);
+    }
+    await expect.poll(() => badge(footerEntry(page, menuTexts.inbox))).toBe('1');
+  });
+
+  test('on the conversation screen no message is taken; the counts still change', async ({ page }) => {
+    const service = new FakeService().on(MESSAGES, inTurn([messagesAnswer([newMessage(1)]), messagesAnswer([newMessage(2)], 4)]));
+    await startSignedIn(page, service);
+    await ticks(page, 1);
+    await arriveBy(page, service, () => notice(page).getByRole('button', { name: /שולח1/ }).click());
+    await expect(page).toHaveURL(/\/dialog/);
+    await ticks(page, 2);
+    await expect.poll(() => service.requests(MESSAGES).length).toBe(3);
+    await openMainMenu(page);
+    await expect.poll(() => badge(mainMenu(page).locator('ion-item', { hasText: menuTexts.inbox }))).toBe('4');
+    await closeMenu(page);
+    await page.goBack();
+    await expect(page.locator('app-dialog')).toHaveCount(0);
+    await expect(notice(page)).toHaveCount(0);
+    expect(service.requests(NOTIFY).map(s => s.query.get('message_id'))).toEqual(['1']);
+    // Back on the list the next answer is taken.
+    await ticks(page, 1);
+    await expect(notice(page)).toContainText('שולח2');
   });
 });
 

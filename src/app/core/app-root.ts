@@ -3,10 +3,22 @@ import {
   ChangeDetectionStrategy, Component, ElementRef, type AfterViewInit, type OnInit, computed, effect, inject, viewChild,
 } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import {
-  IonApp, IonBadge, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList,
-  IonMenu, IonRouterOutlet, IonToolbar, GestureController, Platform, type Gesture,
-} from '@ionic/angular';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 import { BackButtonAdapter } from '../platform/back-button';
 import { ExternalBrowser } from '../platform/external-browser';
@@ -252,7 +264,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   /** A horizontal swipe anywhere on the footer slides the footer menu; the footer comes and goes with the session. */
   private watchFooterSwipe(): void {
-    let gesture: Gesture | undefined;
+    let gesture: ReturnType<GestureController['create']> | undefined;
     let swiped = false;
     const swallowClick = (event: Event) => {
       // The click that ends a swipe on an entry is part of the swipe, not a tap.

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { buildMenus, countValue, entryQuery, type Counter, type MenuItem, type MenuListName, type MenuLists } from './menu-items';
 import { NavigationService } from './navigation';
 import { ShellState } from './shell-state';

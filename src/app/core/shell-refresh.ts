@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { AppStore } from '../platform/app-store';
 import { ExternalBrowser } from '../platform/external-browser';
 import { PositionAdapter } from '../platform/position';
