@@ -62,7 +62,7 @@ test.describe('the new-message notice', () => {
     await expect.poll(() => service.requests(NOTIFY).map(s => s.query.get('message_id'))).toEqual(['1']);
     await notice(page).getByRole('button', { name: /שולח1/ }).click();
     await expect(page).toHaveURL(/\/dialog/);
-    await expect(notice(page)).toHaveCount(0);
+    await expect(notice(page)).toBeHidden();
   });
 
   test('without a photo the picture is the placeholder on the service site', async ({ page, baseURL }) => {
@@ -77,7 +77,7 @@ test.describe('the new-message notice', () => {
     await startSignedIn(page, service);
     await ticks(page, 1);
     await expect.poll(() => service.requests(MESSAGES).length).toBe(1);
-    await expect(notice(page)).toHaveCount(0);
+    await expect(notice(page)).toBeHidden();
     expect(service.requests(NOTIFY)).toHaveLength(0);
     await ticks(page, 1);
     await expect(notice(page)).toContainText('שולח4');
@@ -89,7 +89,7 @@ test.describe('the new-message notice', () => {
     await startSignedIn(page, service);
     await ticks(page, 3);
     await expect.poll(() => service.requests(MESSAGES).length).toBe(3);
-    await expect(notice(page)).toHaveCount(0);
+    await expect(notice(page)).toBeHidden();
     // Message 5 is held; 6 keeps coming but is not taken.
     await expect.poll(() => service.requests(NOTIFY).map(s => s.query.get('message_id'))).toEqual(['5']);
   });
@@ -101,7 +101,7 @@ test.describe('the new-message notice', () => {
     await expect(notice(page)).toContainText('שולח7');
     expect(service.requests(NOTIFY)).toHaveLength(1);
     await notice(page).getByRole('button', { name: 'סגירה' }).click();
-    await expect(notice(page)).toHaveCount(0);
+    await expect(notice(page)).toBeHidden();
     await expect(page).toHaveURL(/\/home/);
     await ticks(page, 1);
     await expect(notice(page)).toContainText('שולח8');
@@ -149,7 +149,7 @@ test.describe('new messages on other screens', () => {
     await closeMenu(page);
     await page.goBack();
     await expect(page.locator('app-dialog')).toHaveCount(0);
-    await expect(notice(page)).toHaveCount(0);
+    await expect(notice(page)).toBeHidden();
     expect(service.requests(NOTIFY).map(s => s.query.get('message_id'))).toEqual(['1']);
     // Back on the list the next answer is taken.
     await ticks(page, 1);

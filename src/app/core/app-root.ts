@@ -248,7 +248,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   /** The sender's picture, or the service's placeholder when there is none. */
-  protected noticePicture(held: Answer): string {
+  protected noticePicture(held: Answer | undefined): string {
+    if (!held) return '';
     return text(held, 'mainPhoto') || `${this.api.url}/${text(held, 'noPhoto')}`;
   }
 
@@ -257,9 +258,15 @@ export class AppRoot implements OnInit, AfterViewInit {
     return this.state.menus().menu_items_settings.find(item => item.url === url);
   }
 
-  protected noticeShown(held: Answer): boolean {
-    const flag = held['is_not_sent_today'];
-    return flag !== true && isSet(flag);
+  /** The held message while its notice is to be shown. */
+  protected readonly shownNotice = computed(() => {
+    const held = this.state.new_message();
+    const flag = held?.['is_not_sent_today'];
+    return held && flag !== true && isSet(flag) ? held : undefined;
+  });
+
+  protected noticeText(source: Answer | undefined, key: string): string {
+    return text(source, key);
   }
 
   /** A horizontal swipe anywhere on the footer slides the footer menu; the footer comes and goes with the session. */
