@@ -137,11 +137,11 @@ test.describe('card actions', () => {
   test('favourite toggles caption and request, then refreshes the statistics', async ({ page }) => {
     const service = new FakeService().on('/api/v2/lists/2', { success: 'נוסף למועדפים' });
     await openList(page, service);
-    const before = service.requests('/api/v2/statistics').length;
+    const statisticsAfter = (path: string) => service.sent.slice(service.sent.findIndex(s => s.path === path) + 1).filter(s => s.path === '/api/v2/statistics').length;
     await card(page, 2).locator('.favorite').click();
     await expect(card(page, 2).locator('.favorite')).toHaveText('הסרה');
     await expect.poll(() => toastMessages(page)).toContain('נוסף למועדפים');
-    await expect.poll(() => service.requests('/api/v2/statistics').length).toBe(before + 1);
+    await expect.poll(() => statisticsAfter('/api/v2/lists/2')).toBe(1);
     await card(page, 2).locator('.favorite').click();
     await expect(card(page, 2).locator('.favorite')).toHaveText('הוספה');
     await expect.poll(() => service.bodies('/api/v2/lists/2')).toEqual([{ list: 'Favorite' }, { list: 'Favorite', action: 'delete' }]);

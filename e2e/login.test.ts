@@ -139,7 +139,8 @@ test.describe('fingerprint login', () => {
     await expect(page.getByRole('button', { name: 'כניסה בטביעת אצבע' })).toHaveCount(0);
     await typeCredentials(page, 'dana', 'finger pass');
     await page.getByRole('button', { name: 'כניסה', exact: true }).click();
-    await expect.poll(() => service.requests('/open_api/v2/logins.json').length).toBe(1);
+    // "username" is the last thing a login stores.
+    await expect.poll(() => storedRecord(page, 'username')).toBe('dana');
 
     await page.reload();
     await page.getByRole('button', { name: 'כניסה בטביעת אצבע' }).click();
@@ -154,7 +155,7 @@ test.describe('fingerprint login', () => {
     await openLogin(page, service);
     await typeCredentials(page, 'dana', 'demo1234');
     await page.getByRole('button', { name: 'כניסה', exact: true }).click();
-    await expect.poll(() => service.requests('/open_api/v2/logins.json').length).toBe(1);
+    await expect.poll(() => storedRecord(page, 'username')).toBe('dana');
     await page.reload();
     await expect(page.getByRole('button', { name: 'כניסה', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'כניסה בטביעת אצבע' })).toHaveCount(0);

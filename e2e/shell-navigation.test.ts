@@ -109,16 +109,24 @@ test.describe('scroll guard', () => {
     await signIn(page);
     await page.goto('/');
     await expect(page.locator('.card').first()).toBeVisible();
-    await page.locator('app-home ion-content').evaluate(async (el: HTMLIonContentElement) => {
-      await el.scrollByPoint(0, 200, 0);
-      await el.scrollByPoint(0, -200, 0);
+    const content = page.locator('app-home ion-content');
+    await content.evaluate((el: HTMLIonContentElement) => {
+      el.addEventListener('ionScrollEnd', () => ((window as unknown as { scrollEnded: boolean }).scrollEnded = true), { once: true });
+      el.scrollByPoint(0, 200, 0);
     });
+    // The scroll events arrive on animation frames, which the test's clock drives.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return page.evaluate(() => (window as unknown as { scrollEnded?: boolean }).scrollEnded === true);
+      })
+      .toBe(true);
     await page.clock.runFor(1000);
     await page.locator('.card').first().locator('.title').click();
     await page.locator('.card').first().locator('.like').click();
     await expect.poll(() => service.requests('/api/v2/likes/1').length).toBe(1);
     await expect(page).toHaveURL(/\/home/);
-    await page.clock.runFor(4000);
+    await page.clock.runFor(3100);
     await page.locator('.card').first().locator('.title').click();
     await expect(page).toHaveURL(/\/profile/);
   });

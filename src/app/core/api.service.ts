@@ -158,6 +158,12 @@ export class ApiService {
     this.post('/api/v2/phones', { phone_id: phoneId }, 'credentials').catch(() => undefined);
   }
 
+  /** Reports the push registration id stored under "deviceToken", when there is one. */
+  async sendStoredPhoneId(): Promise<void> {
+    const token = await this.storage.get<unknown>('deviceToken');
+    if (typeof token === 'string' && token !== '') this.sendPhoneId(token);
+  }
+
   functiontofindIndexByKeyValue(records: readonly unknown[], key: string, value: unknown): number | undefined {
     const index = records.findIndex(r => r !== null && typeof r === 'object' && looselyEqual((r as Answer)[key], value));
     return index < 0 ? undefined : index;

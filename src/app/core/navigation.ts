@@ -1,4 +1,5 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { Location } from '@angular/common';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject, filter } from 'rxjs';
@@ -29,18 +30,16 @@ function pathOf(url: string): string {
 export class NavigationService {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
+  private readonly location = inject(Location);
   private counter = 0;
   private pending?: Arrival;
 
   private readonly arrivals = new Subject<Arrival>();
-  /** Path of the screen in front, without query. */
-  readonly path = signal('/');
 
   constructor() {
     this.router.events.pipe(filter(e => e instanceof NavigationEnd)).subscribe(e => {
       const end = e as NavigationEnd;
       const path = pathOf(end.urlAfterRedirects);
-      this.path.set(path);
       const arrived = this.pending;
       this.pending = undefined;
       if (arrived && arrived.path === path) this.arrivals.next(arrived);
@@ -83,8 +82,9 @@ export class NavigationService {
     this.navCtrl.back();
   }
 
+  /** The path in the address bar, which the router may not have reached yet at start. */
   currentPath(): string {
-    return pathOf(this.router.url);
+    return pathOf(this.location.path() || '/');
   }
 
   /** The query parameters of the current address, for a screen created by a deep link. */

@@ -1,9 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonSelect, IonSelectOption, type InfiniteScrollCustomEvent,
-} from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { isSet, list, record, text, type Answer } from '../../core/answer';
 import { ApiService } from '../../core/api.service';
 import { EventBus } from '../../core/event-bus';
@@ -54,7 +58,7 @@ export class HomePage {
 
   constructor() {
     this.nav.onArrival(inject(ActivatedRoute), inject(DestroyRef), params => this.queryArrival(params['params']));
-    this.reportDeviceToken();
+    this.api.sendStoredPhoneId();
   }
 
   ionViewWillEnter(): void {
@@ -64,11 +68,6 @@ export class HomePage {
 
   ionViewWillLeave(): void {
     this.events.unsubscribe('logo:click');
-  }
-
-  private async reportDeviceToken(): Promise<void> {
-    const token = await this.api.storage.get<unknown>('deviceToken');
-    if (typeof token === 'string' && token !== '') this.api.sendPhoneId(token);
   }
 
   queryArrival(paramsText: string | undefined): void {
@@ -93,7 +92,7 @@ export class HomePage {
   async load(): Promise<void> {
     this.splash.hide();
     this.api.showLoad();
-    const guard = setTimeout(() => this.api.hideLoad(), 5000);
+    setTimeout(() => this.api.hideLoad(), 5000);
     try {
       const answer = await this.api.post('/api/v2/users/results', this.params_str, 'current');
       const users = (list<MemberSummary>(answer, 'users') ?? []).filter(u => u !== null && typeof u === 'object');
@@ -112,8 +111,6 @@ export class HomePage {
       }
     } catch {
       // the previous members stay; the guard removes the indicator
-    } finally {
-      void guard;
     }
   }
 

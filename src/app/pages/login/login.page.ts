@@ -2,7 +2,13 @@ import { HttpHeaders } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController, IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { firstValueFrom } from 'rxjs';
 import { isSet, pick, record, text, type Answer } from '../../core/answer';
 import { ApiService } from '../../core/api.service';
@@ -159,12 +165,7 @@ export class LoginPage {
       if (status === 'login') this.nav.open('/home');
       else if (status === 'no_photo' || status === 'not_activated') this.api.toastCreate('אישור', 60000);
     }
-    await this.reportDeviceToken();
-  }
-
-  private async reportDeviceToken(): Promise<void> {
-    const token = await this.api.storage.get<unknown>('deviceToken');
-    if (typeof token === 'string' && token !== '') this.api.sendPhoneId(token);
+    await this.api.sendStoredPhoneId();
   }
 
   async fingerAuthentication(): Promise<void> {
@@ -217,7 +218,7 @@ export class LoginPage {
       });
       this.api.setHeaders(true, text(user, 'username'), text(user, 'password'));
       setTimeout(() => this.nav.open('/home'), 5000);
-      await this.reportDeviceToken();
+      await this.api.sendStoredPhoneId();
       return;
     }
     const alert = await this.alertCtrl.create({
