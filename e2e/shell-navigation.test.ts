@@ -131,3 +131,22 @@ test.describe('scroll guard', () => {
     await expect(page).toHaveURL(/\/profile/);
   });
 });
+
+test.describe('on-screen keyboard', () => {
+  test('a keyboard taking the bottom of the screen hides the banner and the footer menu; its going brings them back', async ({ page }) => {
+    const service = new FakeService().on('/open_api/v2/banner', { banner: { img: '/images/banner.png', link: 'https://example.test/' } });
+    await service.install(page);
+    await signIn(page);
+    await page.goto('/');
+    await expect(page.locator('.card').first()).toBeVisible();
+    await expect(page.locator('.banner')).toBeVisible();
+    await expect(page.locator('.footer-menu')).toBeVisible();
+    // In a browser the keyboard shows as the visual viewport shrinking.
+    await page.setViewportSize({ width: 390, height: 500 });
+    await expect(page.locator('.footer-menu')).toBeHidden();
+    await expect(page.locator('.banner')).toBeHidden();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(page.locator('.footer-menu')).toBeVisible();
+    await expect(page.locator('.banner')).toBeVisible();
+  });
+});
