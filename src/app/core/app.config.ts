@@ -1,9 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './routes';
+import { StartScreensPreloading } from './start-preloading';
 import { SETTINGS, type AppSettings } from './settings';
 
 export function appConfig(settings: AppSettings): ApplicationConfig {
@@ -14,7 +15,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // Signal inputs stay intact under modal componentProps; no swipe-back in this client.
       provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false, mode: 'md' }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideRouter(routes),
+      provideRouter(routes, withPreloading(StartScreensPreloading)),
       provideHttpClient(),
     ],
   };
