@@ -56,9 +56,10 @@ test.describe('opening a conversation', () => {
     await expect(byId(page, 2).locator('.mark')).toHaveAttribute('alt', 'נמסר');
     await expect(byId(page, 3).locator('.mark')).toHaveAttribute('alt', 'נקרא');
     await expect(byId(page, 4).locator('.mark')).toHaveAttribute('alt', 'נשלח');
-    // The read double tick is the red picture itself; the unread one is shown without colour.
-    expect(await byId(page, 3).locator('.mark').evaluate(el => getComputedStyle(el).filter)).toBe('none');
-    expect(await byId(page, 2).locator('.mark').evaluate(el => getComputedStyle(el).filter)).toContain('grayscale');
+    // The red double tick of the settings marks a read message; an unread one has the plain picture.
+    await expect(byId(page, 3).locator('.mark')).toHaveAttribute('src', 'assets/img/icons/double-tick.svg');
+    await expect(byId(page, 2).locator('.mark')).toHaveAttribute('src', 'assets/img/messaging/double-tick-plain.svg');
+    await expect(byId(page, 4).locator('.mark')).toHaveAttribute('src', 'assets/img/icons/tick.svg');
 
     // Right to left: the member's own messages on the right, the partner's on the left.
     const mine = (await byId(page, 2).locator('.bubble').boundingBox())!;
@@ -102,7 +103,9 @@ test.describe('opening a conversation', () => {
       await page.waitForTimeout(500);
       expect(service.requests(DIALOG).map(r => Number(r.query.get('page')))).toEqual(c.expectedPages);
       if (c.second) {
-        // The older page stands above, in the server's order.
+        // The older page stands above, in the server's order, and what was on screen stays there.
+        await expect(byId(page, 1001)).toBeInViewport();
+        await expect(byId(page, 901)).not.toBeInViewport();
         const ids = await shown(page).evaluateAll(els => els.slice(0, 3).map(e => e.getAttribute('data-id')));
         expect(ids).toEqual(['901', '902', '903']);
       }

@@ -1,4 +1,4 @@
-import { markIds, markLast, markOf, settlePending, unreadIds, type Entry } from './conversation';
+import { groupsOf, markIds, markLast, markOf, settlePending, unreadIds, type Entry } from './conversation';
 
 const entry = (id: number | string, isRead: unknown = 0): Entry => ({ id, from: 1, text: 'x', isRead });
 
@@ -43,5 +43,27 @@ describe('pending entries', () => {
     expect(settlePending(list, 2, stored)).toEqual([entry(1), pending(1), entry(9), stored]);
     expect(settlePending(list, 1)).toEqual([entry(1), entry(9), pending(2)]);
     expect(settlePending(list, 7)).toEqual(list);
+  });
+});
+
+describe('groups', () => {
+  const list = (n: number) => Array.from({ length: n }, (_, i) => entry(i + 1));
+  const sizes = (n: number, origin: number) => groupsOf(list(n), 3, origin).map(g => g.entries.length);
+
+  it.each([
+    [7, 0, [3, 3, 1]],
+    [10, 3, [3, 3, 3, 1]],
+    [9, 2, [2, 3, 3, 1]],
+    [0, 0, []],
+    [2, 5, [2]],
+  ])('%i messages with the first page at %i: groups of %o', (n, origin, expected) => {
+    expect(sizes(n, origin)).toEqual(expected);
+  });
+
+  it('keeps the first entries of the groups already shown when an older page comes in', () => {
+    const shown = list(6);
+    const before = groupsOf(shown, 3, 0).map(g => g.entries[0]);
+    const after = groupsOf([entry(-2), entry(-1), ...shown], 3, 2).map(g => g.entries[0]);
+    expect(after.slice(1)).toEqual(before);
   });
 });

@@ -1,5 +1,4 @@
 import { isSet, text, type Answer } from '../../core/answer';
-import { sameId } from '../profile/member';
 
 /** A message of the list: the server's record, or a pending entry of this screen's own making. */
 export type Entry = Answer & {
@@ -33,7 +32,8 @@ export function markLast(messages: readonly Entry[], count: number): Entry[] {
 
 /** Entries whose identifier is among `ids` marked as read. */
 export function markIds(messages: readonly Entry[], ids: readonly unknown[]): Entry[] {
-  return messages.map(m => (ids.some(id => sameId(id, m['id'])) ? asRead(m) : m));
+  const read = new Set(ids.map(id => text(id)).filter(id => id !== ''));
+  return messages.map(m => (read.has(text(m, 'id')) ? asRead(m) : m));
 }
 
 /** The list with one send's pending entry replaced, or removed when `by` is undefined. */
@@ -49,4 +49,22 @@ export function settlePending(messages: readonly Entry[], sendId: number, by?: E
 /** Messages of a page that can be shown: records only. */
 export function recordsOf(value: unknown): Entry[] {
   return Array.isArray(value) ? value.filter((m): m is Entry => m !== null && typeof m === 'object' && !Array.isArray(m)) : [];
+}
+
+/** A run of messages drawn together: the browser can skip laying out and painting a group far from view. */
+export interface Group {
+  entries: Entry[];
+}
+
+/**
+ * The list cut into groups of `size`, with a boundary at `origin`, where the first page begins: older pages
+ * come in above it, so the groups already shown keep their first entry, by which they are tracked, and are
+ * not drawn again; a short last page of history makes a short group of its own at the top.
+ */
+export function groupsOf(messages: readonly Entry[], size: number, origin = 0): Group[] {
+  const groups: Group[] = [];
+  const start = Math.min(Math.max(0, origin), messages.length) % size;
+  if (start > 0) groups.push({ entries: messages.slice(0, start) });
+  for (let i = start; i < messages.length; i += size) groups.push({ entries: messages.slice(i, i + size) });
+  return groups;
 }

@@ -1,16 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
 import { isSet, text } from '../../core/answer';
 import { ApiService } from '../../core/api.service';
 import { SETTINGS } from '../../core/settings';
 import { markOf, type Entry } from './conversation';
 
+/** The plain double tick: the configured double tick is the red one of a read message. */
+const PLAIN_DOUBLE_TICK = 'assets/img/messaging/double-tick-plain.svg';
 const MARK_LABELS = { sent: 'נשלח', delivered: 'נמסר', read: 'נקרא' } as const;
 
 /** One message of the conversation; its own component, so that a change elsewhere does not sanitise every message again. */
 @Component({
   selector: 'app-dialog-message',
-  imports: [IonIcon],
   styleUrl: './dialog-message.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'message', '[class.mine]': 'mine()', '[class.theirs]': '!mine()', '[attr.data-id]': 'id()' },
@@ -31,11 +31,11 @@ const MARK_LABELS = { sent: 'נשלח', delivered: 'נמסר', read: 'נקרא' 
       <div class="meta">
         <span class="time">{{ field('dateTime') }}</span>
         @if (mine()) {
-          <img class="mark" [class.sent]="mark() === 'sent'" [class.read]="mark() === 'read'" [src]="mark() === 'sent' ? settings.tickPictureUrl : settings.doubleTickPictureUrl" [alt]="markLabel()" />
+          <img class="mark" [src]="markPicture()" [alt]="markLabel()" />
         }
         @if (id() !== '') {
           <button type="button" class="trash" aria-label="מחיקת ההודעה" (click)="remove.emit(entry())">
-            <ion-icon name="trash" aria-hidden="true"></ion-icon>
+            <img src="assets/img/messaging/trash.svg" alt="" />
           </button>
         }
       </div>
@@ -59,6 +59,12 @@ export class DialogMessage {
   });
   protected readonly mark = computed(() => markOf(this.entry()));
   protected readonly markLabel = computed(() => MARK_LABELS[this.mark()]);
+  /** Pictures rather than icon components or filters: a long conversation scrolls without repainting them. */
+  protected readonly markPicture = computed(() => {
+    const mark = this.mark();
+    if (mark === 'sent') return this.settings.tickPictureUrl;
+    return mark === 'read' ? this.settings.doubleTickPictureUrl : PLAIN_DOUBLE_TICK;
+  });
   protected readonly isSet = isSet;
 
   protected field(key: string): string {

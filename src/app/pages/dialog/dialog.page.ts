@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTextarea, IonTitle, IonToolbar,
@@ -9,7 +9,7 @@ import { ApiService } from '../../core/api.service';
 import { NavigationService } from '../../core/navigation';
 import { idPath, sameId, type Member } from '../profile/member';
 import { DialogMessage } from './dialog-message';
-import { markIds, markLast, recordsOf, settlePending, unreadIds, type Entry } from './conversation';
+import { groupsOf, markIds, markLast, recordsOf, settlePending, unreadIds, type Entry } from './conversation';
 
 const PAGE_SIZE = 30;
 const POLL_INTERVAL = 10000;
@@ -25,10 +25,14 @@ export class DialogPage {
   protected readonly api = inject(ApiService);
   private readonly nav = inject(NavigationService);
   private readonly content = viewChild(IonContent);
+  private readonly injector = inject(Injector);
 
   protected readonly user = signal<Member>({});
   protected readonly texts = signal<Answer>({});
   protected readonly messages = signal<Entry[]>([]);
+  /** How many messages stand above the first page: the older pages' messages. */
+  private readonly older = signal(0);
+  protected readonly groups = computed(() => groupsOf(this.messages(), PAGE_SIZE, this.older()));
   protected readonly addMoreMessages = signal(false);
   protected readonly message = signal('');
   protected readonly text = text;
@@ -54,6 +58,7 @@ export class DialogPage {
     this.user.set(record(this.api.data.user));
     this.texts.set({});
     this.messages.set([]);
+    this.older.set(0);
     this.notReadMessage = [];
     this.page = 1;
     this.addMoreMessages.set(false);
@@ -115,13 +120,28 @@ export class DialogPage {
       const answer = await this.api.get(this.pagePath(this.page), 'credentials');
       if (conversation !== this.conversation) return;
       const older = recordsOf(answer['history']);
-      this.messages.update(shown => [...older, ...shown]);
+      await this.keepingView(() => {
+        this.messages.update(shown => [...older, ...shown]);
+        this.older.update(n => n + older.length);
+      });
       this.addMoreMessages.set(older.length >= PAGE_SIZE);
     } catch {
       // the page stays counted; the next pull asks for the one after it
     } finally {
       if (conversation === this.conversation) this.loadingOlder = false;
     }
+  }
+
+  /**
+   * Applies a change above the view, keeping the messages on screen where they are: the pull indicator was
+   * released before the answer came, and the browser does not hold the position while at the very top.
+   */
+  private async keepingView(change: () => void): Promise<void> {
+    const scroller = await this.content()?.getScrollElement();
+    const fromBottom = scroller ? scroller.scrollHeight - scroller.scrollTop : 0;
+    change();
+    if (!scroller) return;
+    afterNextRender({ write: () => (scroller.scrollTop = scroller.scrollHeight - fromBottom) }, { injector: this.injector });
   }
 
   async sendMessage(): Promise<void> {
@@ -197,7 +217,13 @@ export class DialogPage {
       const body = { messageId: entry['id'], deleteFrom: sameId(entry['from'], userId), userId, contactId: this.user()['id'] };
       const answer = await this.api.post('/api/v2/deletes/messages.json', body, 'current');
       // Removed by identifier: whatever arrived or moved meanwhile, the asked-for message goes.
-      if (Object.keys(answer).length > 0) this.messages.update(shown => shown.filter(m => !sameId(m['id'], entry['id'])));
+      if (Object.keys(answer).length > 0) {
+        const shown = this.messages();
+        const kept = shown.filter(m => !sameId(m['id'], entry['id']));
+        const above = shown.slice(0, this.older()).filter(m => sameId(m['id'], entry['id'])).length;
+        this.older.update(n => n - above);
+        this.messages.set(kept);
+      }
     } catch {
       // the message stays
     } finally {
