@@ -1,0 +1,67 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+/** Signs a demo member in through the login screen, in a browser of their own, with the page's clock held by the test. */
+async function logIn(browser: Browser, username: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto('/');
+  // The login form's texts come from the service; the fields are filled once it is there.
+  await expect(page.locator('ion-button[type="submit"]')).not.toHaveText('');
+  const [name, password] = [page.locator('ion-input input').nth(0), page.locator('ion-input input').nth(1)];
+  await expect(async () => {
+    await name.fill(username);
+    await password.fill('demo1234');
+    await expect(name).toHaveValue(username, { timeout: 500 });
+  }).toPass();
+  await page.locator('ion-button[type="submit"]').click();
+  await expect(page.locator('app-home .card').first()).toBeVisible();
+  return page;
+}
+
+/** From the inbox, the conversation with the partner, as the member opens it. */
+async function openConversation(page: Page, partner: string): Promise<void> {
+  await page.locator('.footer-entry[data-id="inbox"]').click();
+  await page.locator('app-inbox .row', { hasText: partner }).locator('.row-body').click();
+  await expect(page.locator('app-dialog .partner-text')).toContainText(partner);
+}
+
+const mine = (page: Page, text: string) => page.locator('app-dialog .message.mine', { hasText: text });
+const theirs = (page: Page, text: string) => page.locator('app-dialog .message.theirs', { hasText: text });
+
+test('two members write to each other and see their messages read', async ({ browser }) => {
+  const stamp = Date.now();
+  const question = `מה שלומך? ${stamp}`;
+  const answer = `מצוין, תודה! ${stamp}`;
+  const dana = await logIn(browser, 'dana');
+  const yossi = await logIn(browser, 'yossi');
+  await openConversation(dana, 'yossi');
+  await openConversation(yossi, 'dana');
+
+  await dana.locator('app-dialog .compose-text textarea').fill(question);
+  await dana.getByRole('button', { name: 'שלח' }).click();
+  await expect(mine(dana, question).locator('.mark')).toHaveAttribute('alt', 'נמסר');
+
+  // yossi's poll brings the message and tells the service he has seen it.
+  await yossi.clock.runFor(10000);
+  await expect(theirs(yossi, question)).toBeVisible();
+
+  // dana's next poll learns that it was read: the double tick turns red.
+  await expect(async () => {
+    await dana.clock.runFor(10000);
+    await expect(mine(dana, question).locator('.mark')).toHaveAttribute('alt', 'נקרא', { timeout: 2000 });
+  }).toPass({ timeout: 30000 });
+  await expect(mine(dana, question).locator('.mark')).toHaveAttribute('src', /double-tick\.svg$/);
+
+  await yossi.locator('app-dialog .compose-text textarea').fill(answer);
+  await yossi.getByRole('button', { name: 'שלח' }).click();
+  await expect(mine(yossi, answer)).toBeVisible();
+  await expect(async () => {
+    await dana.clock.runFor(10000);
+    await expect(theirs(dana, answer)).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30000 });
+  await expect(async () => {
+    await yossi.clock.runFor(10000);
+    await expect(mine(yossi, answer).locator('.mark')).toHaveAttribute('alt', 'נקרא', { timeout: 2000 });
+  }).toPass({ timeout: 30000 });
+});
