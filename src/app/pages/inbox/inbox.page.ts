@@ -90,7 +90,7 @@ export class InboxPage {
     if (!session) return;
     try {
       const answer = await this.api.post('/api/v2/deletes/inboxes.json', { user_id: session.user_id, contact_id: row['id'] }, 'current');
-      if (answer['deleted'] !== true) return;
+      if (!isSet(answer['deleted'])) return;
       this.users.update(rows => (rows ?? []).filter(r => r !== row));
       this.load();
     } catch {
