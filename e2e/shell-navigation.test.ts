@@ -101,32 +101,61 @@ test.describe('navigation history', () => {
   });
 });
 
+/** Scrolls the grid as a member would and steps the test's clock until the scroll has ended. */
+async function scrollAndSettle(page: Page, by: number): Promise<void> {
+  await page.locator('app-home ion-content').evaluate((el: HTMLIonContentElement, y: number) => {
+    (window as unknown as { scrollEnded: boolean }).scrollEnded = false;
+    el.addEventListener('ionScrollEnd', () => ((window as unknown as { scrollEnded: boolean }).scrollEnded = true), { once: true });
+    el.scrollByPoint(0, y, 0);
+  }, by);
+  // The scroll events arrive on animation frames, which the test's clock drives.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return page.evaluate(() => (window as unknown as { scrollEnded?: boolean }).scrollEnded === true);
+    })
+    .toBe(true);
+}
+
 test.describe('scroll guard', () => {
-  test('a tap on a card within 4000 ms after scrolling stops does not open the profile; the buttons still work', async ({ page }) => {
+  test('a tap on a card within 4000 ms after the member scrolled does not open the profile; the buttons still work', async ({ page }) => {
     await page.clock.install();
     const service = new FakeService();
     await service.install(page);
     await signIn(page);
     await page.goto('/');
     await expect(page.locator('.card').first()).toBeVisible();
-    const content = page.locator('app-home ion-content');
-    await content.evaluate((el: HTMLIonContentElement) => {
-      el.addEventListener('ionScrollEnd', () => ((window as unknown as { scrollEnded: boolean }).scrollEnded = true), { once: true });
-      el.scrollByPoint(0, 200, 0);
-    });
-    // The scroll events arrive on animation frames, which the test's clock drives.
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(100);
-        return page.evaluate(() => (window as unknown as { scrollEnded?: boolean }).scrollEnded === true);
-      })
-      .toBe(true);
+    // A small scroll, so that the taps below need no scrolling of their own.
+    await scrollAndSettle(page, 50);
     await page.clock.runFor(1000);
     await page.locator('.card').first().locator('.title').click();
     await page.locator('.card').first().locator('.like').click();
     await expect.poll(() => service.requests('/api/v2/likes/1').length).toBe(1);
     await expect(page).toHaveURL(/\/home/);
     await page.clock.runFor(3100);
+    await page.locator('.card').first().locator('.title').click();
+    await expect(page).toHaveURL(/\/profile/);
+  });
+
+  test("the screen's own scroll to the top after a load does not hold back a tap", async ({ page }) => {
+    await page.clock.install();
+    const service = new FakeService();
+    await service.install(page);
+    await signIn(page);
+    await page.goto('/');
+    await expect(page.locator('.card').first()).toBeVisible();
+    await scrollAndSettle(page, 300);
+    await page.clock.runFor(4100);
+    // The logo loads the newest members and scrolls the grid back to the top.
+    await page.getByRole('button', { name: 'מירטולה' }).click();
+    await expect.poll(() => service.requests('/api/v2/users/results').length).toBe(2);
+    // Let the loading indicator of that load come and go on the test's clock.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return page.locator('ion-loading').count();
+      })
+      .toBe(0);
     await page.locator('.card').first().locator('.title').click();
     await expect(page).toHaveURL(/\/profile/);
   });

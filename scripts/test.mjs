@@ -7,14 +7,16 @@ const layers = [
   { name: 'unit', cmd: npx, args: ['ng', 'test', '--watch=false'] },
   ...(existsSync('server/test') ? [{ name: 'service', cmd: 'npm', args: ['run', '-s', 'test:service'] }] : []),
   { name: 'build', cmd: npx, args: ['ng', 'build', '--configuration', 'production'] },
-  { name: 'browser', cmd: npx, args: ['playwright', 'test'] },
+  { name: 'browser screens', cmd: npx, args: ['playwright', 'test', '--project=screens'], env: { NO_SERVICE: '1' } },
+  // The journeys share the demo members on one service, so they take turns.
+  { name: 'browser journeys', cmd: npx, args: ['playwright', 'test', '--project=journeys', '--workers=1'] },
 ];
 
 let passed = 0;
 let failed = 0;
 for (const layer of layers) {
   console.log(`\n=== ${layer.name} ===`);
-  const result = spawnSync(layer.cmd, layer.args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  const result = spawnSync(layer.cmd, layer.args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', ...layer.env } });
   if (result.status === 0) passed++;
   else {
     failed++;

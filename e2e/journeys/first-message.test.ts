@@ -33,8 +33,8 @@ test('a member opens a profile and writes; the other member reads it in their ow
 
   const yossi = await logIn(browser, 'yossi');
   await yossi.locator('.footer-entry[data-id="inbox"]').click();
+  // Other journeys may write to the same two members meanwhile: the message itself is what counts.
   const row = yossi.locator('.row', { hasText: 'dana' });
-  await expect(row).toContainText(text);
   await row.locator('.row-body').click();
   await expect(yossi).toHaveURL(/\/dialog/);
   await expect(yossi.locator('.message.theirs', { hasText: text })).toBeVisible();

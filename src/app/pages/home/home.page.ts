@@ -53,6 +53,7 @@ export class HomePage {
   protected scrolling = false;
   protected clicked = false;
   private scrollTimer?: ReturnType<typeof setTimeout>;
+  private ownScroll = false;
 
   protected readonly crownUrl = this.api.url + this.settings.crownPicturePath;
 
@@ -80,7 +81,7 @@ export class HomePage {
         // an unreadable query is taken as none
       }
     }
-    if (query) this.content()?.scrollToTop(0);
+    if (query) this.scrollGridToTop(0);
     else query = { action: 'search', filter: this.api.data.filter || 'photo', list: '', page: 1 };
     this.params = query;
     this.blocked_img.set(query.list === 'black' || query.list === 'favorited');
@@ -103,7 +104,7 @@ export class HomePage {
       );
       this.loader.set(users.length >= PAGE_SIZE);
       this.api.hideLoad();
-      this.content()?.scrollToTop(0);
+      this.scrollGridToTop(0);
       const applied = text(answer, 'filter');
       if (applied !== this.filter()) {
         this.filter.set(applied);
@@ -149,7 +150,7 @@ export class HomePage {
     this.loader.set((this.users()?.length ?? 0) >= PAGE_SIZE);
     this.params_str = JSON.stringify(this.params);
     if (this.clicked) {
-      this.content()?.scrollToTop(500);
+      this.scrollGridToTop(500);
       this.load();
       this.clicked = false;
     }
@@ -157,7 +158,7 @@ export class HomePage {
 
   private onLogo(): void {
     if (this.params.filter === 'new') {
-      this.content()?.scrollToTop(200);
+      this.scrollGridToTop(200);
       return;
     }
     this.blocked_img.set(false);
@@ -166,12 +167,25 @@ export class HomePage {
     this.load();
   }
 
+  /** The screen's own scroll to the top is not the member's, so it does not hold back taps. */
+  private async scrollGridToTop(duration: number): Promise<void> {
+    const content = this.content();
+    if (!content) return;
+    if ((await content.getScrollElement()).scrollTop > 0) this.ownScroll = true;
+    await content.scrollToTop(duration);
+  }
+
   protected onScrollStart(): void {
+    if (this.ownScroll) return;
     this.scrolling = true;
     clearTimeout(this.scrollTimer);
   }
 
   protected onScrollEnd(): void {
+    if (this.ownScroll) {
+      this.ownScroll = false;
+      return;
+    }
     clearTimeout(this.scrollTimer);
     this.scrollTimer = setTimeout(() => (this.scrolling = false), 4000);
   }
