@@ -101,6 +101,16 @@ test.describe('navigation history', () => {
   });
 });
 
+/** Steps the test's clock until the loading indicator has come and gone. */
+async function loadingGone(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return page.locator('ion-loading').count();
+    })
+    .toBe(0);
+}
+
 /** Scrolls the grid as a member would and steps the test's clock until the scroll has ended. */
 async function scrollAndSettle(page: Page, by: number): Promise<void> {
   await page.locator('app-home ion-content').evaluate((el: HTMLIonContentElement, y: number) => {
@@ -125,6 +135,7 @@ test.describe('scroll guard', () => {
     await signIn(page);
     await page.goto('/');
     await expect(page.locator('.card').first()).toBeVisible();
+    await loadingGone(page);
     // A small scroll, so that the taps below need no scrolling of their own.
     await scrollAndSettle(page, 50);
     await page.clock.runFor(1000);
@@ -144,18 +155,13 @@ test.describe('scroll guard', () => {
     await signIn(page);
     await page.goto('/');
     await expect(page.locator('.card').first()).toBeVisible();
+    await loadingGone(page);
     await scrollAndSettle(page, 300);
     await page.clock.runFor(4100);
     // The logo loads the newest members and scrolls the grid back to the top.
     await page.getByRole('button', { name: 'מירטולה' }).click();
     await expect.poll(() => service.requests('/api/v2/users/results').length).toBe(2);
-    // Let the loading indicator of that load come and go on the test's clock.
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(100);
-        return page.locator('ion-loading').count();
-      })
-      .toBe(0);
+    await loadingGone(page);
     await page.locator('.card').first().locator('.title').click();
     await expect(page).toHaveURL(/\/profile/);
   });
