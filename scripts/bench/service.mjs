@@ -90,18 +90,31 @@ export async function run({ root }) {
       body: JSON.stringify({ action: 'search', filter: 'photo', list: '', page: 1 }),
     });
     const messages = await load({ url: `${base}/api/v2/new/messages`, headers });
+    // The same reads while another member sends dana messages on one connection: each message stales the cached
+    // answers, so this shows the service when the cache helps least.
+    const yossi = { apicode: apiCode('yossi', 'demo1234'), 'content-type': 'application/json' };
+    const found = await fetch(`${base}/api/v2/users/results`, {
+      method: 'POST', headers: yossi, body: JSON.stringify({ action: 'search', quick_search: { username: 'dana' } }),
+    }).then((r) => r.json());
+    const danaId = found.users?.find((u) => u.username === 'dana')?.id;
+    if (!danaId) throw new Error('dana not found by yossi');
+    const [busy, writes] = await Promise.all([
+      load({ url: `${base}/api/v2/users/results`, method: 'POST', headers, body: JSON.stringify({ action: 'search', filter: 'photo', list: '', page: 1 }) }),
+      load({ url: `${base}/api/v2/sends/${danaId}/messages`, method: 'POST', headers: yossi, body: JSON.stringify({ message: 'bench' }), connections: 1 }),
+    ]);
 
     const rows = [
       { name: 'floor req/s', value: Math.round(floorRun.rps), unit: 'req/s' },
       { name: 'floor p99', value: floorRun.p99, unit: 'ms' },
     ];
-    for (const [name, r] of [['users/results', results], ['new/messages', messages]]) {
+    for (const [name, r] of [['users/results', results], ['new/messages', messages], ['users/results beside writes', busy]]) {
       rows.push(
         { name: `${name} req/s`, value: Math.round(r.rps), unit: 'req/s' },
         { name: `${name} p99`, value: r.p99, unit: 'ms' },
         { name: `${name} floor/route`, value: (floorRun.rps / r.rps).toFixed(2), unit: '×' },
       );
     }
+    rows.push({ name: 'messages sent meanwhile', value: Math.round(writes.rps), unit: 'req/s' });
     return rows;
   } finally {
     await Promise.all([stop(service.child), stop(floor.child)]);

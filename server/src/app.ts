@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { AnswerCache } from './answers.ts';
 import { CredentialCache, parseApiCode, verifyPassword } from './auth.ts';
 import { settingsFromEnv, type Settings } from './config.ts';
 import { statementCache, type Ctx } from './context.ts';
@@ -41,8 +42,22 @@ export async function authenticate(ctx: Ctx, req: FastifyRequest): Promise<Membe
     const candidate = findByUsername(ctx, creds.username);
     return candidate && (await passwordMatches(ctx, candidate, creds.password)) ? candidate.id : undefined;
   });
-  const member = id !== undefined ? findMember(ctx, id) : undefined;
-  if (!member || member.frozen) throw unauthorized();
+  return activeMember(ctx, id);
+}
+
+/** The member of a credential verified before, without waiting; undefined when it must be checked. */
+export function knownMember(ctx: Ctx, req: FastifyRequest): MemberRow | undefined {
+  const creds = parseApiCode(req.headers.apicode as string | undefined, ctx.settings.credentialSeparator);
+  const id = creds && ctx.cache.get(creds, ctx.now());
+  return id === undefined ? undefined : activeMember(ctx, id);
+}
+
+function activeMember(ctx: Ctx, id: number | undefined): MemberRow {
+  ctx.answers.begin();
+  // The row is read again only when the data changed; a copy, since touch() below amends it.
+  const row = id !== undefined ? ctx.answers.row(`member ${id}`, () => findMember(ctx, id)) : undefined;
+  if (!row || row.frozen) throw unauthorized();
+  const member = { ...row };
   touch(ctx, member);
   return member;
 }
@@ -60,7 +75,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const photosDir = path.join(settings.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
   const db = openDb(path.join(settings.dataDir, 'mirtola.sqlite'));
-  const ctx: Ctx = { db, sql: statementCache(db), settings, now: options.now ?? Date.now, cache: new CredentialCache(), photosDir };
+  const now = options.now ?? Date.now;
+  const ctx: Ctx = { db, sql: statementCache(db), settings, now, cache: new CredentialCache(), answers: new AnswerCache(db, now), photosDir };
   await ensureSeeded(ctx);
 
   const app = Fastify({
@@ -88,8 +104,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
 
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     if (/^\/(api|open_api|app_dev\.php)\//.test(req.url)) reply.headers(CORS_HEADERS);
+    done();
   });
   app.options('/*', async (_req, reply) => reply.headers(CORS_HEADERS).code(204).send());
 

@@ -14,6 +14,7 @@ export function urlEncode(text: string): string {
 
 /** Strict decoding: undefined when a percent sign is not followed by two hex digits or the bytes are not UTF-8. */
 export function urlDecode(text: string): string | undefined {
+  if (/^[\x00-\x24\x26-\x7f]*$/.test(text)) return text;
   const bytes: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);

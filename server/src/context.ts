@@ -3,6 +3,7 @@ import type { Settings } from './config.ts';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import type { CredentialCache } from './auth.ts';
+import type { AnswerCache } from './answers.ts';
 
 export interface Ctx {
   db: Db;
@@ -11,6 +12,8 @@ export interface Ctx {
   settings: Settings;
   now: () => number;
   cache: CredentialCache;
+  /** Serialized answers of pure-read routes. */
+  answers: AnswerCache;
   photosDir: string;
 }
 

@@ -4,6 +4,8 @@ import { login, signUp, startApp, type Member } from './helpers.ts';
 
 const t = await startApp({ seedMembers: 60 });
 const results = (as: Member, payload: object) => t.call({ method: 'POST', url: '/api/v2/users/results', as, payload });
+// Signed up before any group runs: a sign-up while the lists are paged would shift the pages.
+const pairs = [[await signUp(t, { gender: 2 }), await signUp(t, { gender: 1 })], [await signUp(t, { gender: 2 }), await signUp(t, { gender: 1 })]];
 
 describe('member list', async () => {
   const dana = await login(t, 'dana');
@@ -74,8 +76,7 @@ describe('member list', async () => {
 });
 
 describe('profile, favourites, blocks and views', async () => {
-  const a = await signUp(t, { gender: 2 });
-  const b = await signUp(t, { gender: 1 });
+  const [a, b] = pairs[0] as [Member, Member];
   const list = async (as: Member, name: string) => (await results(as, { action: 'list', list: name })).json.users.map((u: any) => u.id);
 
   it('opening a profile records a view on both sides of the lists', async () => {
@@ -129,8 +130,7 @@ describe('profile, favourites, blocks and views', async () => {
 });
 
 describe('likes, mutual likes and notifications', async () => {
-  const a = await signUp(t, { gender: 2 });
-  const b = await signUp(t, { gender: 1 });
+  const [a, b] = pairs[1] as [Member, Member];
   const bingo = (as: Member, q = '') => t.call({ method: 'GET', url: `/api/v2/bingo${q}`, as });
 
   it('a like back makes a mutual like, offered until acknowledged', async () => {

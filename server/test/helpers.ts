@@ -83,9 +83,13 @@ export async function signUp(t: TestApp, over: { username?: string; gender?: num
   return { username, password, id: res.json.id, email: one.email };
 }
 
-/** Changes a member's record directly, for states that no request makes quickly. */
-export function setPaying(t: TestApp, id: number): void {
+/** Writes through a connection of its own, as another process would, for states that no request makes quickly. */
+export function writeDirectly(t: TestApp, sql: string, ...params: unknown[]): void {
   const db = new Database(path.join(t.dataDir, 'mirtola.sqlite'));
-  db.prepare('UPDATE members SET is_paying = 1 WHERE id = ?').run(id);
+  db.prepare(sql).run(...params);
   db.close();
+}
+
+export function setPaying(t: TestApp, id: number): void {
+  writeDirectly(t, 'UPDATE members SET is_paying = 1 WHERE id = ?', id);
 }

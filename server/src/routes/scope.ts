@@ -1,14 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate } from '../app.ts';
-import type { Ctx } from '../context.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { authenticate, knownMember } from '../app.ts';
+import { originOf, type Ctx } from '../context.ts';
 import type { MemberRow } from '../repositories/members.ts';
 
 export interface RouteOptions { ctx: Ctx }
 
 /** Every route of this scope needs a member's credentials. */
 export function membersOnly(app: FastifyInstance, ctx: Ctx): void {
-  app.addHook('preHandler', async (req) => {
-    req.member = await authenticate(ctx, req);
+  // A credential verified before is settled without waiting, which spares the busy polls a round of promises.
+  app.addHook('preHandler', (req, _reply, done) => {
+    let known;
+    try { known = knownMember(ctx, req); } catch (e) { return done(e as Error); }
+    if (known) { req.member = known; return done(); }
+    authenticate(ctx, req).then((m) => { req.member = m; done(); }, done);
   });
 }
 
@@ -16,3 +20,21 @@ export function me(req: FastifyRequest): MemberRow {
   if (!req.member) throw new Error('route outside a members-only scope');
   return req.member;
 }
+
+/**
+ * A pure-read route answered from the answer cache, per member, route, origin and the normalized request that
+ * read() gives (it validates first, so refusals are never kept). compute must not wait: nothing may write between
+ * the data check and the answer.
+ */
+export function cachedRoute<Req extends FastifyRequest, Q>(
+  ctx: Ctx, route: string, read: (req: Req) => { key: string; query: Q }, compute: (req: Req, query: Q) => unknown,
+) {
+  return async (req: Req, reply: FastifyReply) => {
+    const { key, query } = read(req);
+    const json = ctx.answers.answer(`${me(req).id}\n${route}\n${originOf(ctx, req)}\n${key}`, () => compute(req, query));
+    return reply.type('application/json; charset=utf-8').send(json);
+  };
+}
+
+/** For routes whose answer depends on nothing the request carries. */
+export const noQuery = () => ({ key: '', query: undefined });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { choiceFields, optionLabel, sortChoices, zodiac, type ChoiceKey } from '../../catalogue.ts';
+import { stableJson } from '../../answers.ts';
 import { originOf, type Ctx } from '../../context.ts';
 import { advancedSearchForm, quickSearchForm, reportForm } from '../../forms.ts';
 import { badRequest, bodyObj, idParam, notFound, text, type Obj } from '../../http.ts';
@@ -10,7 +11,7 @@ import { ownPhotos } from '../../repositories/photos.ts';
 import { readListQuery, runListQuery } from '../../repositories/search.ts';
 import { hasBlocked, isBlockedEitherWay, like, recordView, setBlock, setFavorite } from '../../repositories/social.ts';
 import { arenaClosed, formTexts, listSuccess, listTexts } from '../../texts.ts';
-import { me, type RouteOptions } from '../scope.ts';
+import { cachedRoute, me, type RouteOptions } from '../scope.ts';
 
 /** Another member the caller may act on: present, not frozen, not the caller. */
 export function otherMember(ctx: Ctx, self: MemberRow, id: unknown): MemberRow {
@@ -72,9 +73,12 @@ function fullRecord(ctx: Ctx, origin: string, viewer: MemberRow, target: MemberR
 }
 
 export default async function discoveryRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  app.post('/users/results', async (req) => {
+  const listQuery = (req: FastifyRequest) => {
+    const query = readListQuery(bodyObj(req.body));
+    return { key: stableJson(query), query };
+  };
+  app.post('/users/results', cachedRoute(ctx, 'users/results', listQuery, (req, q) => {
     const self = me(req);
-    const q = readListQuery(bodyObj(req.body));
     const origin = originOf(ctx, req);
     const viewer = viewerOf(self);
     const { rows, filter } = runListQuery(ctx, self, q, positionOf(self));
@@ -82,7 +86,7 @@ export default async function discoveryRoutes(app: FastifyInstance, { ctx }: Rou
     const answer: Obj = { users, texts: listTexts, filters: sortChoices, filter };
     if (q.action === 'arena' && statusOf(ctx, self.id) === 'no_photo') answer.arenaStatus = arenaClosed;
     return answer;
-  });
+  }));
 
   app.post<{ Params: { id: string } }>('/likes/:id', likeHandler(ctx));
 

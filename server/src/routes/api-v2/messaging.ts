@@ -9,7 +9,7 @@ import {
 import { hasBlocked } from '../../repositories/social.ts';
 import { dialogTexts, listTexts, notificationTexts } from '../../texts.ts';
 import { otherMember } from './discovery.ts';
-import { me, type RouteOptions } from '../scope.ts';
+import { cachedRoute, me, noQuery, type RouteOptions } from '../scope.ts';
 
 export default async function messagingRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const names = (self: { id: number; username: string }, other: { id: number; username: string }) =>
@@ -105,7 +105,7 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     return { deleted: true };
   });
 
-  app.get('/inbox', async (req) => {
+  app.get('/inbox', cachedRoute(ctx, 'inbox', noQuery, (req) => {
     const self = me(req);
     const origin = originOf(ctx, req);
     const fresh = findMember(ctx, self.id)!;
@@ -122,7 +122,7 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     });
     // No key at all when there is nothing, so that the screen shows its "no results" text.
     return dialogs.length ? { dialogs, texts: listTexts } : { dialogs: false, texts: listTexts };
-  });
+  }));
 
   app.post('/deletes/inboxes.json', async (req) => {
     const self = me(req);

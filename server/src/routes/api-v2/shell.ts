@@ -5,7 +5,7 @@ import { findMember, photoUrl, placeholderPath, senders, statusOf, summaryRow } 
 import { markNotified, unnotified } from '../../repositories/messages.ts';
 import { acknowledgeBingo, pendingBingo, statistics } from '../../repositories/social.ts';
 import { bingoTexts, dialogTexts } from '../../texts.ts';
-import { me, type RouteOptions } from '../scope.ts';
+import { cachedRoute, me, noQuery, type RouteOptions } from '../scope.ts';
 
 function coordinate(v: unknown, name: string, limit: number): number {
   const s = text(v, name, 40).trim();
@@ -40,7 +40,7 @@ export default async function shellRoutes(app: FastifyInstance, { ctx }: RouteOp
     return answer;
   });
 
-  app.get('/new/messages', async (req) => {
+  app.get('/new/messages', cachedRoute(ctx, 'new/messages', noQuery, (req) => {
     const self = me(req);
     const origin = originOf(ctx, req);
     const stats = statistics(ctx, self.id);
@@ -59,7 +59,7 @@ export default async function shellRoutes(app: FastifyInstance, { ctx }: RouteOp
       messages, newMessagesNumber: stats.newMessagesNumber, newNotificationsNumber: stats.newNotificationsNumber,
       newMessagesText: dialogTexts.newMessagesText,
     };
-  });
+  }));
 
   app.get<{ Querystring: { message_id?: string } }>('/messages/notify', async (req) => {
     const self = me(req);
@@ -68,11 +68,11 @@ export default async function shellRoutes(app: FastifyInstance, { ctx }: RouteOp
     return { success: markNotified(ctx, self.id, id) };
   });
 
-  app.get('/statistics', async (req) => {
+  app.get('/statistics', cachedRoute(ctx, 'statistics', noQuery, (req) => {
     const self = me(req);
     const fresh = findMember(ctx, self.id)!;
     return { statistics: statistics(ctx, self.id), isPay: fresh.is_paying ? 1 : 0 };
-  });
+  }));
 
   app.post('/locations', async (req) => {
     const self = me(req);

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { AnswerCache, stableJson } from '../src/answers.ts';
+import { openDb } from '../src/db.ts';
+import { ONLINE_MS } from '../src/repositories/members.ts';
+import { signUp, startApp, writeDirectly, type Member } from './helpers.ts';
+
+const t = await startApp({ photoApprovalMs: 1500 });
+// Signed up before any group runs, so that no sign-up lands between the requests a test compares.
+const [a, b, viewer, other] = [await signUp(t, { gender: 1 }), await signUp(t, { gender: 2 }), await signUp(t, { gender: 1 }), await signUp(t, { gender: 2 })];
+
+const stats = async (m: Member) => (await t.call({ method: 'GET', url: '/api/v2/statistics', as: m })).json;
+const news = async (m: Member) => (await t.call({ method: 'GET', url: '/api/v2/new/messages', as: m })).json;
+const inbox = async (m: Member) => (await t.call({ method: 'GET', url: '/api/v2/inbox', as: m })).json;
+const find = async (viewer: Member, other: Member, criteria: object = {}) => (await t.call({
+  method: 'POST', url: '/api/v2/users/results', as: viewer,
+  payload: { action: 'search', filter: 'photo', page: 1, quick_search: { username: other.username, ...criteria } },
+})).json.users;
+
+/** Everything the cached routes answer the viewer about the other member. */
+async function seen(viewer: Member, other: Member) {
+  const s = await stats(viewer);
+  const n = await news(viewer);
+  const found = (await find(viewer, other))[0];
+  const box = await inbox(viewer);
+  return {
+    stats: s.statistics, isPay: s.isPay, newFrom: n.messages.filter((m: any) => m.userId === other.id).length,
+    found: found ? { like: found.isAddLike, favorite: found.isAddFavorite, online: found.isOnline } : undefined,
+    inboxWith: box.dialogs ? box.dialogs.filter((d: any) => d.id === other.id).map((d: any) => d.newMessagesNumber) : [],
+  };
+}
+
+describe('cached answers show every write at once', async () => {
+  const post = (as: Member, url: string, payload: object) => t.call({ method: 'POST', url, as, payload });
+  let lastMessage = 0;
+
+  const cases: [string, () => Promise<unknown>, (before: Awaited<ReturnType<typeof seen>>, after: Awaited<ReturnType<typeof seen>>) => void][] = [
+    ['a message received', async () => { lastMessage = (await post(b, `/api/v2/sends/${a.id}/messages`, { message: 'hi' })).json.message.id; },
+      (x, y) => {
+        assert.equal(y.stats.newMessagesNumber, x.stats.newMessagesNumber + 1);
+        assert.equal(y.newFrom, x.newFrom + 1);
+        assert.deepEqual(y.inboxWith, [1]);
+      }],
+    ['the message read', () => post(a, `/api/v2/reads/${b.id}/messages`, { message_id: lastMessage }),
+      (x, y) => { assert.equal(y.stats.newMessagesNumber, x.stats.newMessagesNumber - 1); assert.deepEqual(y.inboxWith, [0]); }],
+    ['a like', () => post(a, `/api/v2/likes/${b.id}`, { toUser: b.id }), (x, y) => { assert.equal(x.found?.like, 0); assert.equal(y.found?.like, 1); }],
+    ['a favourite', () => post(a, `/api/v2/lists/${b.id}`, { list: 'Favorite' }),
+      (x, y) => { assert.equal(y.found?.favorite, 1); assert.equal(y.stats.favorited, x.stats.favorited + 1); }],
+    ['a block by the other member', () => post(b, `/api/v2/lists/${a.id}`, { list: 'BlackList', action: 'create' }),
+      (x, y) => { assert.ok(x.found); assert.equal(y.found, undefined); }],
+    ['a write of another connection', async () => writeDirectly(t, 'UPDATE members SET is_paying = 1 WHERE id = ?', a.id),
+      (x, y) => { assert.equal(x.isPay, 0); assert.equal(y.isPay, 1); }],
+  ];
+
+  it('answers the next request with the change, on every cached route', async () => {
+    for (const [name, act, check] of cases) {
+      await seen(a, b);
+      const before = await seen(a, b);
+      assert.deepEqual(await seen(a, b), before, `${name}: a repeated request answers alike`);
+      await act();
+      check(before, await seen(a, b));
+    }
+  });
+
+  it('keeps answers per member and sends the stored text as JSON', async () => {
+    const ask = (m: Member) => t.call({ method: 'POST', url: '/api/v2/users/results', as: m, payload: { action: 'search', page: 1 } });
+    const [first, again, other] = [await ask(a), await ask(a), await ask(b)];
+    assert.equal(again.body, first.body);
+    assert.equal(again.headers['content-type'], 'application/json; charset=utf-8');
+    assert.deepEqual(new Set(first.json.users.map((u: any) => u.gender)), new Set([2]));
+    assert.deepEqual(new Set(other.json.users.map((u: any) => u.gender)), new Set([1]));
+  });
+});
+
+describe('cached answers and the clock', async () => {
+
+  it('follow what changes with time alone within five seconds', async () => {
+    writeDirectly(t, 'UPDATE members SET last_active_at = ? WHERE id = ?', t.clock.now() - ONLINE_MS + 2000, other.id);
+    const online = async () => (await find(viewer, other))[0].isOnline;
+    assert.equal(await online(), 1);
+    t.clock.advance(3000);
+    assert.equal(await online(), 1, 'the lag allowed: the answer of 3 s ago');
+    t.clock.advance(2000);
+    assert.equal(await online(), 0);
+  });
+
+  it('show a photo approval at its moment, sooner than the five seconds', async () => {
+    const withPhoto = async () => (await find(viewer, other, { withPhoto: true })).map((u: any) => u.id);
+    writeDirectly(t, 'INSERT INTO photos (member_id, file, approve_at, created_at) VALUES (?, ?, ?, ?)',
+      other.id, 'waiting-photo', t.clock.now() + 1500, t.clock.now());
+    assert.deepEqual(await withPhoto(), []);
+    t.clock.advance(1499);
+    assert.deepEqual(await withPhoto(), []);
+    t.clock.advance(1);
+    assert.deepEqual(await withPhoto(), [other.id]);
+  });
+});
+
+describe('answer cache keys and bounds', () => {
+  const db = openDb(':memory:');
+  let now = 0;
+
+  it('gives equal requests equal keys whatever the order of their fields', () => {
+    const cases: [unknown, unknown, boolean][] = [
+      [{ b: 1, a: { d: [1, { y: 2, x: 1 }], c: '2' } }, { a: { c: '2', d: [1, { x: 1, y: 2 }] }, b: 1 }, true],
+      [{ a: 1, skip: undefined }, { a: 1 }, true],
+      [{ a: [1, 2] }, { a: [2, 1] }, false],
+      [{ a: '1' }, { a: 1 }, false],
+      [{ a: null }, { a: 'null' }, false],
+    ];
+    for (const [x, y, same] of cases) assert.equal(stableJson(x) === stableJson(y), same, JSON.stringify([x, y]));
+  });
+
+  it('holds at most maxEntries, dropping the least recently used', () => {
+    const cache = new AnswerCache(db, () => now, { ttlMs: 5000, maxEntries: 3, maxChars: 1e6 });
+    const computed: string[] = [];
+    const ask = (k: string) => { cache.begin(); return cache.answer(k, () => { computed.push(k); return { k }; }).toString(); };
+    for (const k of ['a', 'b', 'c']) ask(k);
+    assert.equal(ask('a'), '{"k":"a"}');
+    ask('d');
+    assert.equal(cache.size, 3);
+    computed.length = 0;
+    for (const k of ['a', 'c', 'd', 'b']) ask(k);
+    assert.deepEqual(computed, ['b'], 'b, the least recently used, was dropped');
+  });
+
+  it('holds at most maxChars, and never keeps an answer whose computation wrote', () => {
+    const cache = new AnswerCache(db, () => now, { ttlMs: 5000, maxEntries: 100, maxChars: 800 });
+    for (let i = 0; i < 20; i++) { cache.begin(); cache.answer(`k${i}`, () => 'x'.repeat(90)); }
+    assert.ok(cache.size <= 8, `${cache.size} entries`);
+    db.exec('CREATE TABLE IF NOT EXISTS scratch (v)');
+    let runs = 0;
+    const writing = () => { runs++; db.prepare('INSERT INTO scratch VALUES (1)').run(); return runs; };
+    cache.begin();
+    assert.equal(cache.answer('w', writing).toString(), '1');
+    assert.equal(cache.answer('w', writing).toString(), '2');
+  });
+});
