@@ -31,7 +31,8 @@ test('a demo member logs in, pages through members, likes and favourites, logs o
   await third.locator('.favorite').click();
   await expect(third.locator('.favorite')).not.toHaveText(caption!);
 
-  // The favourites list now holds that member.
+  // The favourites list, on the footer's second row, now holds that member.
+  await page.getByRole('button', { name: 'עוד' }).click();
   await page.locator('.footer-entry').filter({ has: page.locator('img[src$="favorited.png"]') }).click();
   await expect(page.locator('.card .remove-favorite').first()).toBeVisible();
 

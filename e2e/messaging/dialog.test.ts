@@ -99,9 +99,6 @@ test.describe('opening a conversation', () => {
       await page.clock.runFor(600);
       await pullOlder(page);
       await expect(shown(page)).toHaveCount(c.first + c.second);
-      await pullOlder(page);
-      await page.waitForTimeout(500);
-      expect(service.requests(DIALOG).map(r => Number(r.query.get('page')))).toEqual(c.expectedPages);
       if (c.second) {
         // The older page stands above, in the server's order, and what was on screen stays there.
         await expect(byId(page, 1001)).toBeInViewport();
@@ -109,6 +106,9 @@ test.describe('opening a conversation', () => {
         const ids = await shown(page).evaluateAll(els => els.slice(0, 3).map(e => e.getAttribute('data-id')));
         expect(ids).toEqual(['901', '902', '903']);
       }
+      await pullOlder(page);
+      await page.waitForTimeout(500);
+      expect(service.requests(DIALOG).map(r => Number(r.query.get('page')))).toEqual(c.expectedPages);
     });
   }
 
