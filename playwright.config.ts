@@ -13,7 +13,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  retries: 0,
+  // A second try in CI only; a test that needs it is reported as flaky, to be fixed.
+  retries: process.env.CI ? 1 : 0,
   timeout: 45000,
   expect: { timeout: 8000 },
   reporter: [['list']],

@@ -40,13 +40,16 @@ test.describe('the refresh timer', () => {
       .on('/open_api/v2/version', { android_version: { major: 200 } });
     await startSignedIn(page, service);
     const bingoAtStart = service.requests(BINGO).length;
-    await ticks(page, 8);
-    await expect.poll(() => service.requests(MESSAGES).length).toBe(8);
+    // One tick at a time, so that the answers come back in the order they were asked for.
+    for (let tick = 1; tick <= 8; tick++) {
+      await ticks(page, 1);
+      await expect.poll(() => service.requests(MESSAGES).length).toBe(tick);
+    }
     await expect.poll(() => service.requests(BINGO).length).toBe(bingoAtStart + 8);
     // The good answer after the bad ones still works: numbers as texts and texts as numbers.
     await expect(notice(page)).toContainText('7');
     await openMainMenu(page);
-    expect(await badge(mainMenu(page).locator('ion-item', { hasText: menuTexts.inbox }))).toBe('2');
+    await expect.poll(() => badge(mainMenu(page).locator('ion-item', { hasText: menuTexts.inbox }))).toBe('2');
     expect(errors).toEqual([]);
   });
 });
