@@ -4,7 +4,7 @@ import { apiCode, FakeService, Failure, signIn } from '../fixtures/service';
 import { storedRecord } from '../fixtures/storage';
 import {
   BINGO, MESSAGES, NOTIFY, STATISTICS, badge, closeMenu, footerEntry, inTurn, mainMenu, messagesAnswer, newMessage, notice, openMainMenu,
-  showFooterRowTwo, startSignedIn, ticks, watchErrors,
+  showFooterRowTwo, startSignedIn, ticks, ticksInTurn, watchErrors,
 } from './shell';
 
 test.describe('the refresh timer', () => {
@@ -41,10 +41,7 @@ test.describe('the refresh timer', () => {
     await startSignedIn(page, service);
     const bingoAtStart = service.requests(BINGO).length;
     // One tick at a time, so that the answers come back in the order they were asked for.
-    for (let tick = 1; tick <= 8; tick++) {
-      await ticks(page, 1);
-      await expect.poll(() => service.requests(MESSAGES).length).toBe(tick);
-    }
+    await ticksInTurn(page, service, 8);
     await expect.poll(() => service.requests(BINGO).length).toBe(bingoAtStart + 8);
     // The good answer after the bad ones still works: numbers as texts and texts as numbers.
     await expect(notice(page)).toContainText('7');
@@ -90,8 +87,7 @@ test.describe('the new-message notice', () => {
   test('a held message not to be shown blocks later notices until it is released', async ({ page }) => {
     const service = new FakeService().on(MESSAGES, inTurn([messagesAnswer([newMessage(5, { is_not_sent_today: 0 })]), messagesAnswer([newMessage(6)])]));
     await startSignedIn(page, service);
-    await ticks(page, 3);
-    await expect.poll(() => service.requests(MESSAGES).length).toBe(3);
+    await ticksInTurn(page, service, 3);
     await expect(notice(page)).toBeHidden();
     // Message 5 is held; 6 keeps coming but is not taken.
     await expect.poll(() => service.requests(NOTIFY).map(s => s.query.get('message_id'))).toEqual(['5']);
@@ -100,7 +96,7 @@ test.describe('the new-message notice', () => {
   test('closing the notice releases the message; the next answer holds the next one', async ({ page }) => {
     const service = new FakeService().on(MESSAGES, inTurn([messagesAnswer([newMessage(7)]), messagesAnswer([newMessage(8)])]));
     await startSignedIn(page, service);
-    await ticks(page, 2);
+    await ticksInTurn(page, service, 2);
     await expect(notice(page)).toContainText('שולח7');
     expect(service.requests(NOTIFY)).toHaveLength(1);
     await notice(page).getByRole('button', { name: 'סגירה' }).click();

@@ -48,6 +48,15 @@ export async function ticks(page: Page, count: number): Promise<void> {
   await page.clock.runFor(count * 10000);
 }
 
+/** Ticks one at a time, each once the previous new-messages request has gone out, so answers come back in turn. */
+export async function ticksInTurn(page: Page, service: FakeService, count: number): Promise<void> {
+  const before = service.requests('/api/v2/new/messages').length;
+  for (let tick = 1; tick <= count; tick++) {
+    await ticks(page, 1);
+    await expect.poll(() => service.requests('/api/v2/new/messages').length).toBe(before + tick);
+  }
+}
+
 export const notice = (page: Page): Locator => page.locator('.new-message');
 export const mainMenu = (page: Page): Locator => page.locator('ion-menu[menu-id="menu1"]');
 export const settingsMenu = (page: Page): Locator => page.locator('ion-menu[menu-id="menu2"]');
