@@ -10,6 +10,15 @@ async function mainMenuEntries(page: Page): Promise<string[]> {
   return menu.locator('ion-item ion-label').allTextContents();
 }
 
+/** A signed-in member on the member list, with the service's answers served by the test. */
+async function openSignedInList(page: Page, service = new FakeService()): Promise<FakeService> {
+  await service.install(page);
+  await signIn(page);
+  await page.goto('/');
+  await expect(page.locator('.card').first()).toBeVisible();
+  return service;
+}
+
 test.describe('start', () => {
   test('without a session: the login screen, the four signed-out entries, no footer', async ({ page }) => {
     const service = new FakeService();
@@ -28,12 +37,8 @@ test.describe('start', () => {
   });
 
   test('with a session: the list opens, signed in, with the footer', async ({ page }) => {
-    const service = new FakeService();
-    await service.install(page);
-    await signIn(page);
-    await page.goto('/');
+    await openSignedInList(page);
     await expect(page).toHaveURL(/\/home/);
-    await expect(page.locator('.card').first()).toBeVisible();
     await expect(page.locator('ion-footer.shell-footer')).toBeVisible();
     expect(await mainMenuEntries(page)).toContain('הודעות');
   });
@@ -49,11 +54,7 @@ test.describe('start', () => {
   });
 
   test('a session removed behind the screen sends the member to login on the next route change', async ({ page }) => {
-    const service = new FakeService();
-    await service.install(page);
-    await signIn(page);
-    await page.goto('/');
-    await expect(page.locator('.card').first()).toBeVisible();
+    const service = await openSignedInList(page);
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.user_data'));
     await page.locator('.footer-entry', { hasText: 'מחוברים' }).click();
     await expect(page).toHaveURL(/\/login/, { timeout: 3000 });
@@ -62,11 +63,7 @@ test.describe('start', () => {
 
 test.describe('navigation history', () => {
   test('the logo from another screen brings back the same member list with the logo query and closes what was above', async ({ page }) => {
-    const service = new FakeService();
-    await service.install(page);
-    await signIn(page);
-    await page.goto('/');
-    await expect(page.locator('.card').first()).toBeVisible();
+    const service = await openSignedInList(page);
     await page.locator('app-home').evaluate(el => ((el as unknown as { marked: boolean }).marked = true));
 
     await page.locator('.card').first().locator('.title').click();
@@ -85,11 +82,7 @@ test.describe('navigation history', () => {
   });
 
   test('going back shows the list as it was left, without loading it again', async ({ page }) => {
-    const service = new FakeService();
-    await service.install(page);
-    await signIn(page);
-    await page.goto('/');
-    await expect(page.locator('.card').first()).toBeVisible();
+    const service = await openSignedInList(page);
     await page.locator('.card').nth(1).locator('.message').click();
     await expect(page).toHaveURL(/\/dialog/);
     const before = service.requests('/api/v2/users/results').length;
@@ -130,11 +123,7 @@ async function scrollAndSettle(page: Page, by: number): Promise<void> {
 test.describe('scroll guard', () => {
   test('a tap on a card within 4000 ms after the member scrolled does not open the profile; the buttons still work', async ({ page }) => {
     await page.clock.install();
-    const service = new FakeService();
-    await service.install(page);
-    await signIn(page);
-    await page.goto('/');
-    await expect(page.locator('.card').first()).toBeVisible();
+    const service = await openSignedInList(page);
     await loadingGone(page);
     // A small scroll, so that the taps below need no scrolling of their own.
     await scrollAndSettle(page, 50);
@@ -150,11 +139,7 @@ test.describe('scroll guard', () => {
 
   test("the screen's own scroll to the top after a load does not hold back a tap", async ({ page }) => {
     await page.clock.install();
-    const service = new FakeService();
-    await service.install(page);
-    await signIn(page);
-    await page.goto('/');
-    await expect(page.locator('.card').first()).toBeVisible();
+    const service = await openSignedInList(page);
     await loadingGone(page);
     await scrollAndSettle(page, 300);
     await page.clock.runFor(4100);
@@ -169,11 +154,7 @@ test.describe('scroll guard', () => {
 
 test.describe('on-screen keyboard', () => {
   test('a keyboard taking the bottom of the screen hides the banner and the footer menu; its going brings them back', async ({ page }) => {
-    const service = new FakeService().on('/open_api/v2/banner', { banner: { img: '/images/banner.png', link: 'https://example.test/' } });
-    await service.install(page);
-    await signIn(page);
-    await page.goto('/');
-    await expect(page.locator('.card').first()).toBeVisible();
+    await openSignedInList(page, new FakeService().on('/open_api/v2/banner', { banner: { img: '/images/banner.png', link: 'https://example.test/' } }));
     await expect(page.locator('.banner')).toBeVisible();
     await expect(page.locator('.footer-menu')).toBeVisible();
     // In a browser the keyboard shows as the visual viewport shrinking.
