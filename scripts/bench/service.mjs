@@ -8,7 +8,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 
 const CONNECTIONS = 100;
-const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 5);
 const SEPARATOR = '|731';
 
 const FLOOR = `
@@ -61,11 +61,31 @@ function apiCode(username, password) {
   return Buffer.from(encodeURIComponent(username) + SEPARATOR + encodeURIComponent(password), 'latin1').toString('base64');
 }
 
-async function load(opts) {
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, timeout: 10, ...opts });
+const WARM_SECONDS = 2;
+const ROUNDS = Number(process.env.BENCH_SERVICE_ROUNDS ?? 3);
+
+async function once(opts, seconds = SECONDS) {
+  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, timeout: 10, ...opts });
   const bad = result.non2xx + result.errors + result.timeouts;
   if (bad > 0) throw new Error(`${opts.url}: ${bad} failed answers of ${result.requests.total}`);
   return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+/**
+ * Each target gets a short unmeasured run, so that the floor too is measured with its code compiled. Then the
+ * targets take turns for ROUNDS rounds and each keeps its best round (with that round's p99): the rest of this
+ * shared machine only ever slows a run down, and taking turns spreads that over all targets instead of onto one.
+ */
+async function measure(targets) {
+  for (const t of targets) await once(t, WARM_SECONDS);
+  const rounds = targets.map(() => []);
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [i, t] of targets.entries()) rounds[i].push(await once(t));
+  }
+  return rounds.map((runs) => ({
+    ...runs.reduce((a, b) => (b.rps > a.rps ? b : a)),
+    slowest: Math.min(...runs.map((x) => x.rps)),
+  }));
 }
 
 export async function run({ root }) {
@@ -84,12 +104,12 @@ export async function run({ root }) {
     const warm = await fetch(`${base}/api/v2/statistics`, { headers });
     if (warm.status !== 200) throw new Error(`demo member refused: ${warm.status}`);
 
-    const floorRun = await load({ url: `http://127.0.0.1:${floorPort}/floor` });
-    const results = await load({
-      url: `${base}/api/v2/users/results`, method: 'POST', headers,
-      body: JSON.stringify({ action: 'search', filter: 'photo', list: '', page: 1 }),
-    });
-    const messages = await load({ url: `${base}/api/v2/new/messages`, headers });
+    const listBody = JSON.stringify({ action: 'search', filter: 'photo', list: '', page: 1 });
+    const [floorRun, results, messages] = await measure([
+      { url: `http://127.0.0.1:${floorPort}/floor` },
+      { url: `${base}/api/v2/users/results`, method: 'POST', headers, body: listBody },
+      { url: `${base}/api/v2/new/messages`, headers },
+    ]);
     // The same reads while another member sends dana messages on one connection: each message stales the cached
     // answers, so this shows the service when the cache helps least.
     const yossi = { apicode: apiCode('yossi', 'demo1234'), 'content-type': 'application/json' };
@@ -99,13 +119,14 @@ export async function run({ root }) {
     const danaId = found.users?.find((u) => u.username === 'dana')?.id;
     if (!danaId) throw new Error('dana not found by yossi');
     const [busy, writes] = await Promise.all([
-      load({ url: `${base}/api/v2/users/results`, method: 'POST', headers, body: JSON.stringify({ action: 'search', filter: 'photo', list: '', page: 1 }) }),
-      load({ url: `${base}/api/v2/sends/${danaId}/messages`, method: 'POST', headers: yossi, body: JSON.stringify({ message: 'bench' }), connections: 1 }),
+      once({ url: `${base}/api/v2/users/results`, method: 'POST', headers, body: listBody }),
+      once({ url: `${base}/api/v2/sends/${danaId}/messages`, method: 'POST', headers: yossi, body: JSON.stringify({ message: 'bench' }), connections: 1 }),
     ]);
 
     const rows = [
       { name: 'floor req/s', value: Math.round(floorRun.rps), unit: 'req/s' },
       { name: 'floor p99', value: floorRun.p99, unit: 'ms' },
+      { name: 'floor req/s, slowest round', value: Math.round(floorRun.slowest), unit: 'req/s' },
     ];
     for (const [name, r] of [['users/results', results], ['new/messages', messages], ['users/results beside writes', busy]]) {
       rows.push(
@@ -113,6 +134,7 @@ export async function run({ root }) {
         { name: `${name} p99`, value: r.p99, unit: 'ms' },
         { name: `${name} floor/route`, value: (floorRun.rps / r.rps).toFixed(2), unit: '×' },
       );
+      if (r.slowest !== undefined) rows.push({ name: `${name} req/s, slowest round`, value: Math.round(r.slowest), unit: 'req/s' });
     }
     rows.push({ name: 'messages sent meanwhile', value: Math.round(writes.rps), unit: 'req/s' });
     return rows;

@@ -32,6 +32,7 @@ export class AnswerCache {
   private chars = 0;
   private changes = -1;
   private dataVersion = -1;
+  private versionRead = false;
   private nextApproval: number | undefined;
   private readonly versionStmt: Statement;
   private readonly changesStmt: Statement;
@@ -46,14 +47,22 @@ export class AnswerCache {
   get size(): number { return this.entries.size; }
 
   /**
-   * Called as a member request starts: notices commits of other connections (data_version, which costs a read of
-   * the database). Between two starts, row() and answer() look at our own connection's change count alone.
+   * Called as a member request starts: notices commits of other connections (data_version, which costs a lock of
+   * the database file). Between two starts, row() and answer() look at our own connection's change count alone.
+   *
+   * data_version is read once per turn of the event loop. Every request handled in a turn had arrived before the
+   * turn began, and the first read comes after that, so it sees every commit that a sender of those requests could
+   * have known of.
    */
   begin(): void {
-    const dataVersion = this.versionStmt.get() as number;
-    if (dataVersion !== this.dataVersion) {
-      this.dataVersion = dataVersion;
-      this.clear();
+    if (!this.versionRead) {
+      this.versionRead = true;
+      setImmediate(() => { this.versionRead = false; });
+      const dataVersion = this.versionStmt.get() as number;
+      if (dataVersion !== this.dataVersion) {
+        this.dataVersion = dataVersion;
+        this.clear();
+      }
     }
     this.unchanged();
   }

@@ -24,7 +24,11 @@ export interface BuildOptions {
 }
 
 declare module 'fastify' {
-  interface FastifyRequest { member: MemberRow | null }
+  interface FastifyRequest {
+    member: MemberRow | null;
+    /** A JSON body's text as sent, for keying cached answers. */
+    jsonText?: string;
+  }
 }
 
 const CORS_HEADERS = {
@@ -87,6 +91,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: false,
   });
   app.decorateRequest('member', null);
+  app.decorateRequest('jsonText', undefined);
   app.addHook('onClose', async () => db.close());
 
   // An empty body under a JSON content type is sent by the client on GET and on some POSTs: read it as no body.
@@ -96,6 +101,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if ((body as string).trim() === '') return done(null, undefined);
     jsonParser(req, body as string, (err, value) => {
       if (err) return done(new HttpError(400, 'body is not valid JSON'), undefined);
+      req.jsonText = body as string;
       done(null, value);
     });
   });

@@ -92,13 +92,16 @@ export async function verifyPassword(password: string, stored: string | null | u
  * so that the scrypt cost is paid once per credential and not on every request.
  */
 export class CredentialCache {
-  private readonly key = crypto.randomBytes(32);
+  // A secret prefix per process: the digest is useless outside it. One-shot hashing costs a quarter of an HMAC,
+  // which matters because every request computes one; lengths make the joined text unambiguous.
+  private readonly key = crypto.randomBytes(32).toString('base64');
   private readonly entries = new Map<string, { memberId: number; until: number }>();
   private readonly pending = new Map<string, Promise<number | undefined>>();
   constructor(private readonly ttlMs = 10 * 60 * 1000, private readonly max = 10000) {}
 
   private digest(c: Credentials): string {
-    return crypto.createHmac('sha256', this.key).update(c.username.toLowerCase()).update('\0').update(c.password).digest('base64');
+    const username = c.username.toLowerCase();
+    return crypto.hash('sha256', `${this.key}${username.length}:${username}${c.password}`, 'base64');
   }
 
   get(c: Credentials, now: number): number | undefined {

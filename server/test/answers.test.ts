@@ -70,12 +70,25 @@ describe('cached answers show every write at once', async () => {
     assert.deepEqual(new Set(first.json.users.map((u: any) => u.gender)), new Set([2]));
     assert.deepEqual(new Set(other.json.users.map((u: any) => u.gender)), new Set([1]));
   });
+
+  it('answers a request alike however its body is written, and keeps refusing a refused body', async () => {
+    const ask = (payload: string, type = 'application/json') =>
+      t.call({ method: 'POST', url: '/api/v2/users/results', as: a, payload, headers: { 'content-type': type } });
+    const asJson = await ask('{"action":"search","filter":"new","page":2}');
+    for (const [payload, type] of [
+      ['{"page":2,"filter":"new","action":"search"}', 'application/json'],
+      ['{ "action": "search", "filter": "new", "page": "2" }', 'application/json'],
+      ['action=search&filter=new&page=2', 'application/x-www-form-urlencoded'],
+    ]) assert.equal((await ask(payload!, type)).body, asJson.body, payload);
+    const refused = '{"action":"search","page":"two"}';
+    for (let i = 0; i < 2; i++) assert.equal((await ask(refused)).status, 400);
+  });
 });
 
 describe('cached answers and the clock', async () => {
 
   it('follow what changes with time alone within five seconds', async () => {
-    writeDirectly(t, 'UPDATE members SET last_active_at = ? WHERE id = ?', t.clock.now() - ONLINE_MS + 2000, other.id);
+    await writeDirectly(t, 'UPDATE members SET last_active_at = ? WHERE id = ?', t.clock.now() - ONLINE_MS + 2000, other.id);
     const online = async () => (await find(viewer, other))[0].isOnline;
     assert.equal(await online(), 1);
     t.clock.advance(3000);
@@ -86,7 +99,7 @@ describe('cached answers and the clock', async () => {
 
   it('show a photo approval at its moment, sooner than the five seconds', async () => {
     const withPhoto = async () => (await find(viewer, other, { withPhoto: true })).map((u: any) => u.id);
-    writeDirectly(t, 'INSERT INTO photos (member_id, file, approve_at, created_at) VALUES (?, ?, ?, ?)',
+    await writeDirectly(t, 'INSERT INTO photos (member_id, file, approve_at, created_at) VALUES (?, ?, ?, ?)',
       other.id, 'waiting-photo', t.clock.now() + 1500, t.clock.now());
     assert.deepEqual(await withPhoto(), []);
     t.clock.advance(1499);

@@ -83,13 +83,18 @@ export async function signUp(t: TestApp, over: { username?: string; gender?: num
   return { username, password, id: res.json.id, email: one.email };
 }
 
-/** Writes through a connection of its own, as another process would, for states that no request makes quickly. */
-export function writeDirectly(t: TestApp, sql: string, ...params: unknown[]): void {
+/**
+ * Writes through a connection of its own, as another process would, for states that no request makes quickly.
+ * Resolves a turn of the event loop later: another process's commit reaches the service's requests only through
+ * I/O, and the service looks for such commits once a turn.
+ */
+export async function writeDirectly(t: TestApp, sql: string, ...params: unknown[]): Promise<void> {
   const db = new Database(path.join(t.dataDir, 'mirtola.sqlite'));
   db.prepare(sql).run(...params);
   db.close();
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
-export function setPaying(t: TestApp, id: number): void {
-  writeDirectly(t, 'UPDATE members SET is_paying = 1 WHERE id = ?', id);
+export function setPaying(t: TestApp, id: number): Promise<void> {
+  return writeDirectly(t, 'UPDATE members SET is_paying = 1 WHERE id = ?', id);
 }

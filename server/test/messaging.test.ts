@@ -95,14 +95,14 @@ describe('conversation', async () => {
 
 describe('conversation pages', async () => {
   const a = await signUp(t, { gender: 2 });
-  setPaying(t, a.id);
+  await setPaying(t, a.id);
 
   const cases: [number, number[]][] = [[30, [30, 0]], [31, [30, 1]], [60, [30, 30, 0]]];
   for (const [total, sizes] of cases) {
     it(`${total} messages give pages of ${sizes.join(', ')}, newest page first, oldest first inside`, async () => {
       // Both pay, so that nothing is locked here.
       const other = await signUp(t, { gender: 1 });
-      setPaying(t, other.id);
+      await setPaying(t, other.id);
       for (let i = 1; i <= total; i++) await send(i % 2 ? a : other, i % 2 ? other : a, `m${i}`);
       const got: number[] = [];
       let texts: string[] = [];

@@ -22,17 +22,21 @@ export function me(req: FastifyRequest): MemberRow {
 }
 
 /**
- * A pure-read route answered from the answer cache, per member, route, origin and the normalized request that
- * read() gives (it validates first, so refusals are never kept). compute must not wait: nothing may write between
- * the data check and the answer.
+ * A pure-read route answered from the answer cache, per member, route, origin and request. A JSON body keys the
+ * answer by its text as sent: a text that was valid when its answer was kept is valid now, so read() validates
+ * only texts not seen before; other requests are keyed by the normalized request that read() gives. read() runs
+ * before compute(), so refusals are never kept. compute must not wait: nothing may write between the data check
+ * and the answer.
  */
 export function cachedRoute<Req extends FastifyRequest, Q>(
   ctx: Ctx, route: string, read: (req: Req) => { key: string; query: Q }, compute: (req: Req, query: Q) => unknown,
 ) {
-  return async (req: Req, reply: FastifyReply) => {
-    const { key, query } = read(req);
-    const json = ctx.answers.answer(`${me(req).id}\n${route}\n${originOf(ctx, req)}\n${key}`, () => compute(req, query));
-    return reply.type('application/json; charset=utf-8').send(json);
+  return (req: Req, reply: FastifyReply) => {
+    let parsed: { key: string; query: Q } | undefined;
+    const key = req.jsonText !== undefined ? `text ${req.jsonText}` : `read ${(parsed = read(req)).key}`;
+    const json = ctx.answers.answer(`${me(req).id}\n${route}\n${originOf(ctx, req)}\n${key}`,
+      () => compute(req, (parsed ?? read(req)).query));
+    reply.type('application/json; charset=utf-8').send(json);
   };
 }
 
