@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { AnswerCache } from './answers.ts';
 import { CredentialCache, parseApiCode, verifyPassword } from './auth.ts';
@@ -9,7 +8,6 @@ import { settingsFromEnv, type Settings } from './config.ts';
 import { statementCache, type Ctx } from './context.ts';
 import { openDb } from './db.ts';
 import { HttpError, unauthorized } from './http.ts';
-import { MAX_UPLOAD_BYTES } from './images.ts';
 import { findByUsername, findMember, touch, type MemberRow } from './repositories/members.ts';
 import { ensureSeeded } from './seed.ts';
 import openApiRoutes from './routes/open-api.ts';
@@ -51,8 +49,8 @@ export async function authenticate(ctx: Ctx, req: FastifyRequest): Promise<Membe
 
 /** The member of a credential verified before, without waiting; undefined when it must be checked. */
 export function knownMember(ctx: Ctx, req: FastifyRequest): MemberRow | undefined {
-  const creds = parseApiCode(req.headers.apicode as string | undefined, ctx.settings.credentialSeparator);
-  const id = creds && ctx.cache.get(creds, ctx.now());
+  const header = req.headers.apicode;
+  const id = ctx.cache.known(req.raw.socket, typeof header === 'string' ? header : undefined, ctx.settings.credentialSeparator, ctx.now());
   return id === undefined ? undefined : activeMember(ctx, id);
 }
 
@@ -108,7 +106,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
 
   app.addHook('onRequest', (req, reply, done) => {
     if (/^\/(api|open_api|app_dev\.php)\//.test(req.url)) reply.headers(CORS_HEADERS);

@@ -88,8 +88,8 @@ export async function verifyPassword(password: string, stored: string | null | u
 }
 
 /**
- * Remembers credentials already verified, keyed by a keyed digest (never the text itself),
- * so that the scrypt cost is paid once per credential and not on every request.
+ * Remembers credentials already verified, keyed by a keyed digest (the text itself is kept only beside the
+ * connection that sent it), so that the scrypt cost is paid once per credential and not on every request.
  */
 export class CredentialCache {
   // A secret prefix per process: the digest is useless outside it. One-shot hashing costs a quarter of an HMAC,
@@ -97,6 +97,13 @@ export class CredentialCache {
   private readonly key = crypto.randomBytes(32).toString('base64');
   private readonly entries = new Map<string, { memberId: number; until: number }>();
   private readonly pending = new Map<string, Promise<number | undefined>>();
+  /**
+   * The header each connection sent last and what it settled to. A connection sends the same header on every
+   * request, and comparing it costs far less than a digest; the text lives only as long as its connection.
+   */
+  private readonly connections = new WeakMap<object, { header: string; memberId: number; until: number; generation: number }>();
+  /** Moves on every forget(), which voids what the connections remember. */
+  private generation = 0;
   constructor(private readonly ttlMs = 10 * 60 * 1000, private readonly max = 10000) {}
 
   private digest(c: Credentials): string {
@@ -105,10 +112,26 @@ export class CredentialCache {
   }
 
   get(c: Credentials, now: number): number | undefined {
+    return this.entry(c, now)?.memberId;
+  }
+
+  private entry(c: Credentials, now: number): { memberId: number; until: number } | undefined {
     const d = this.digest(c);
     const hit = this.entries.get(d);
     if (!hit) return undefined;
     if (hit.until < now) { this.entries.delete(d); return undefined; }
+    return hit;
+  }
+
+  /** The member of a header verified before, as sent on this connection (any object that stands for it). */
+  known(connection: object, header: string | undefined, separator: string, now: number): number | undefined {
+    if (!header) return undefined;
+    const last = this.connections.get(connection);
+    if (last && last.header === header && last.generation === this.generation && now <= last.until) return last.memberId;
+    const c = parseApiCode(header, separator);
+    const hit = c && this.entry(c, now);
+    if (!hit) return undefined;
+    this.connections.set(connection, { header, memberId: hit.memberId, until: hit.until, generation: this.generation });
     return hit.memberId;
   }
 
@@ -133,6 +156,7 @@ export class CredentialCache {
   }
 
   forget(memberId: number): void {
+    this.generation++;
     for (const [d, e] of this.entries) if (e.memberId === memberId) this.entries.delete(d);
   }
 }

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import http from 'node:http';
+import { after, describe, it } from 'node:test';
 import { buildApiCode, parseApiCode, urlDecode, urlEncode } from '../src/auth.ts';
-import { apiCode, login, SEPARATOR, startApp } from './helpers.ts';
+import { apiCode, login, SEPARATOR, signUp, startApp, type Member } from './helpers.ts';
 
 describe('credential text', () => {
   it('URL-encodes as the client does', () => {
@@ -98,5 +99,56 @@ describe('credential checks', async () => {
     assert.equal(res.statusCode, 204);
     const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
     for (const h of ['apicode', 'username', 'password', 'authorization', 'content-type']) assert.ok(allowed.includes(h), h);
+  });
+});
+
+describe('credentials on one kept-alive connection', async () => {
+  const t = await startApp();
+  const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  let connections = 0;
+  t.app.server.on('connection', () => { connections++; });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  after(() => agent.destroy());
+
+  /** One request through the shared connection; the answer's status and JSON. */
+  function send(method: string, url: string, code: string, body?: object): Promise<{ status: number; json: any }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(`${address}${url}`, { method, agent, headers: { apicode: code, 'content-type': 'application/json' } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (d) => { text += d; }).on('end', () => resolve({ status: res.statusCode!, json: text ? JSON.parse(text) : undefined }));
+      });
+      req.on('error', reject);
+      req.end(body ? JSON.stringify(body) : undefined);
+    });
+  }
+  const stats = (code: string) => send('GET', '/api/v2/statistics', code).then((r) => r.status);
+
+  const endings: [string, (m: Member) => Promise<unknown>][] = [
+    ['a password change', (m) => send('POST', '/api/v2/passwords', apiCode(m.username, m.password),
+      { changePassword: { oldPassword: m.password, password: { first: 'another-one-9', second: 'another-one-9' } } })],
+    ['a freeze', (m) => send('POST', '/api/v1/freezes', apiCode(m.username, m.password), { freeze_account_reason: 'הפסקה' })],
+  ];
+
+  it('stops taking a credential after what ends it, though the connection sent it before', async () => {
+    for (const [name, end] of endings) {
+      const m = await signUp(t);
+      const code = apiCode(m.username, m.password);
+      assert.equal(await stats(code), 200, name);
+      assert.equal(await stats(code), 200, name);
+      await end(m);
+      assert.equal(await stats(code), 401, `${name}: the old credential`);
+    }
+    assert.equal(connections, 1, 'every request took the one connection');
+  });
+
+  it('checks each credential a connection sends, not the last one it settled', async () => {
+    const [a, b] = [await signUp(t, { password: 'first-secret', gender: 2 }), await signUp(t, { password: 'second-secret', gender: 1 })];
+    const own = (m: Member) => send('POST', '/api/v2/users/results', apiCode(m.username, m.password),
+      { action: 'search', quick_search: { username: a.username } }).then((r) => r.json.users.length);
+    assert.equal(await stats(apiCode(a.username, a.password)), 200);
+    assert.equal(await stats(apiCode(a.username, 'wrong-password')), 401);
+    assert.equal(await stats(apiCode(b.username, a.password)), 401);
+    // a does not find themself in a search; b does
+    assert.deepEqual([await own(a), await own(b), await own(a)], [0, 1, 0]);
   });
 });

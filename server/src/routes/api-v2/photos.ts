@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import { originOf, type Ctx } from '../../context.ts';
 import { badRequest, bodyObj, HttpError, idParam, notFound, unauthorized } from '../../http.ts';
 import { parseApiCode, parseBasic } from '../../auth.ts';
-import { normaliseUpload } from '../../images.ts';
+import { MAX_UPLOAD_BYTES, normaliseUpload } from '../../images.ts';
 import { placeholderPath, type MemberRow } from '../../repositories/members.ts';
 import { addPhoto, deletePhoto, MAX_PHOTOS, newPhotoName, ownPhotos, setMain } from '../../repositories/photos.ts';
 import { photoTexts } from '../../texts.ts';
@@ -31,6 +32,8 @@ function checkUploadHeaders(ctx: Ctx, req: FastifyRequest, m: MemberRow): void {
 }
 
 export default async function photoRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  // Only here: the plugin adds a hook of its own to every request of the scope it is registered in.
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6 } });
   app.get('/photos/json.json', async (req) => photoPage(ctx, req, me(req)));
 
   app.post('/photos.json', async (req) => {
