@@ -50,9 +50,8 @@ export class AnswerCache {
    * Called as a member request starts: notices commits of other connections (data_version, which costs a lock of
    * the database file). Between two starts, row() and answer() look at our own connection's change count alone.
    *
-   * data_version is read once per turn of the event loop. Every request handled in a turn had arrived before the
-   * turn began, and the first read comes after that, so it sees every commit that a sender of those requests could
-   * have known of.
+   * data_version is read once per turn of the event loop: a commit of another process shows from the next turn,
+   * which for a request sent after that commit is, all but always, the turn that reads it.
    */
   begin(): void {
     if (!this.versionRead) {
