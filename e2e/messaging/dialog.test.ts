@@ -112,6 +112,29 @@ test.describe('opening a conversation', () => {
     });
   }
 
+  test('an older page that comes while the pull indicator is being released still keeps the view in place', async ({ page }) => {
+    const older = deferred();
+    const service = new FakeService().on(`GET ${DIALOG}`, (request: Request) =>
+      pageOf(request) === 1 ? conversation(messages(1001, 1030)) : older.promise,
+    );
+    await openDialog(page, service);
+    await expect(shown(page)).toHaveCount(30);
+    await page.clock.runFor(600);
+    // Frame by frame from here: the indicator measures the list in its second frame and sets the position in its fourth.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+    await pullOlder(page);
+    await expect.poll(() => service.requests(DIALOG).length).toBe(2);
+    for (let frame = 0; frame < 2; frame++) await page.clock.runFor(17);
+    older.resolve(conversation(messages(901, 929)));
+    await expect(async () => {
+      await page.clock.runFor(17);
+      await expect(shown(page)).toHaveCount(59, { timeout: 100 });
+    }).toPass();
+    for (let frame = 0; frame < 12; frame++) await page.clock.runFor(17);
+    await expect(byId(page, 1001)).toBeInViewport();
+    await expect(byId(page, 901)).not.toBeInViewport();
+  });
+
   test('answers without history, with texts ids and odd flags, and hostile HTML: nothing throws, nothing runs', async ({ page }) => {
     const hostile = '<b>שלום</b><img src="x" onerror="window.hacked=1"><script>window.hacked=2</script><a href="javascript:window.hacked=3">קישור</a>';
     const service = new FakeService().on(`GET ${DIALOG}`, conversation([

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonTextarea, IonTitle, IonToolbar,
@@ -9,6 +9,7 @@ import { ApiService } from '../../core/api.service';
 import { NavigationService } from '../../core/navigation';
 import { idPath, sameId, type Member } from '../profile/member';
 import { DialogMessage } from './dialog-message';
+import { holdingPosition } from './hold-position';
 import { groupsOf, markIds, markLast, recordsOf, settlePending, unreadIds, type Entry } from './conversation';
 
 const PAGE_SIZE = 30;
@@ -25,6 +26,7 @@ export class DialogPage {
   protected readonly api = inject(ApiService);
   private readonly nav = inject(NavigationService);
   private readonly content = viewChild(IonContent);
+  private readonly messageList = viewChild<ElementRef<HTMLElement>>('messageList');
   private readonly injector = inject(Injector);
 
   protected readonly user = signal<Member>({});
@@ -132,16 +134,11 @@ export class DialogPage {
     }
   }
 
-  /**
-   * Applies a change above the view, keeping the messages on screen where they are: the pull indicator was
-   * released before the answer came, and the browser does not hold the position while at the very top.
-   */
   private async keepingView(change: () => void): Promise<void> {
     const scroller = await this.content()?.getScrollElement();
-    const fromBottom = scroller ? scroller.scrollHeight - scroller.scrollTop : 0;
-    change();
-    if (!scroller) return;
-    afterNextRender({ write: () => (scroller.scrollTop = scroller.scrollHeight - fromBottom) }, { injector: this.injector });
+    const items = this.messageList()?.nativeElement;
+    if (scroller && items) holdingPosition(scroller, items, change, this.injector);
+    else change();
   }
 
   async sendMessage(): Promise<void> {
