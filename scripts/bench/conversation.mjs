@@ -1,5 +1,6 @@
 // A conversation of 3000 messages: tap to the first page on screen, 99 older pages pulled from the top,
 // the main-thread time of one poll tick, the JS heap, and the main-thread work of each frame while scrolling.
+import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
 
 const PARTNER = 5;
 const ME = 1;
@@ -44,11 +45,6 @@ async function serve(page, hooks) {
   });
 }
 
-async function signIn(page, baseURL) {
-  await page.goto(`${baseURL}/settings.json`);
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.user_data', JSON.stringify({ username: 'bench', status: 'login', user_id: 1, user_photo: '' })));
-}
-
 async function metric(cdp, name) {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find(m => m.name === name)?.value ?? 0;
@@ -85,7 +81,7 @@ export async function run({ newPage, baseURL }) {
     },
   });
   await cdp.send('Performance.enable');
-  await signIn(page, baseURL);
+  await storeSession(page, { username: 'bench', status: 'login', user_id: 1, user_photo: '' }, baseURL);
   await page.goto(baseURL + '/');
   const card = page.locator(`app-home .card[data-user-id="${PARTNER}"]`).last();
   await card.waitFor();

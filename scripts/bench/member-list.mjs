@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
 
 const menu = { back: 'חזרה', login: 'כניסה', inbox: 'הודעות', online: 'מחוברים', search: 'חיפוש', the_arena: 'הזירה' };
 
@@ -29,12 +30,6 @@ async function serve(page) {
     } else if (path === '/api/v2/statistics') body = { statistics: {}, isPay: false };
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
   });
-}
-
-async function signIn(page, baseURL) {
-  await page.goto(`${baseURL}/settings.json`);
-  // A session without a password: the list's own requests need none here.
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.user_data', JSON.stringify({ username: 'bench', status: 'login', user_id: 1, user_photo: '' })));
 }
 
 function initialBytes(root) {
@@ -66,7 +61,7 @@ export async function run({ newPage, baseURL, root }) {
   const firstCard = await median(3, async () => {
     const { context, page } = await newPage();
     await serve(page);
-    await signIn(page, baseURL);
+    await storeSession(page, { username: 'bench', status: 'login', user_id: 1, user_photo: '' }, baseURL);
     await page.goto(`${baseURL}/`);
     await page.waitForSelector('.card img');
     const ms = await page.evaluate(() => performance.now());
@@ -99,7 +94,7 @@ export async function run({ newPage, baseURL, root }) {
 
   const { context, page, cdp } = await newPage();
   await serve(page);
-  await signIn(page, baseURL);
+  await storeSession(page, { username: 'bench', status: 'login', user_id: 1, user_photo: '' }, baseURL);
   await page.goto(`${baseURL}/`);
   await page.waitForSelector('.card');
   for (let pageNo = 2; pageNo <= 50; pageNo++) {

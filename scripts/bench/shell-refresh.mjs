@@ -1,5 +1,6 @@
 // The shell's background refresh, with the clock driven by the bench: what an idle signed-in client sends,
 // and whether the heap keeps growing while new messages keep arriving.
+import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
 
 const TICK = 10000;
 const REFRESH_PATHS = new Set(['/api/v2/bingo', '/api/v2/new/messages']);
@@ -37,36 +38,8 @@ async function serve(page, messages) {
   return sent;
 }
 
-/** Stores a session the way the login screen does: the record in plain storage, the password sealed in IndexedDB. */
-async function signIn(page, baseURL) {
-  await page.goto(baseURL + '/settings.json');
-  await page.evaluate(async () => {
-    localStorage.setItem('CapacitorStorage.user_data', JSON.stringify({ username: 'dana', status: 'login', user_id: 1, user_photo: '' }));
-    const db = await new Promise((resolve, reject) => {
-      const open = indexedDB.open('secure-store', 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore('keys');
-        open.result.createObjectStore('values');
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode('demo1234'));
-    await new Promise((resolve, reject) => {
-      const tx = db.transaction(['keys', 'values'], 'readwrite');
-      tx.objectStore('keys').put(key, 'master');
-      tx.objectStore('values').put({ iv, data }, 'user_data.password');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  });
-}
-
 async function startSignedIn(page, baseURL) {
-  await signIn(page, baseURL);
+  await storeSession(page, { username: 'dana', password: 'demo1234', status: 'login', user_id: 1, user_photo: '' }, baseURL);
   await page.clock.install();
   await page.goto(baseURL + '/');
   await page.locator('.footer-entry').first().waitFor();
