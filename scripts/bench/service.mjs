@@ -1,92 +1,9 @@
 // Throughput and p99 of two busy service routes under 100 connections on loopback, beside a plain Fastify
 // route answering a constant object (the floor) measured in the same run.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
-
-const CONNECTIONS = 100;
-const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 5);
-const SEPARATOR = '|731';
-
-const FLOOR = `
-import Fastify from 'fastify';
-const app = Fastify({ logger: false });
-app.get('/floor', async () => ({ success: true, text: 'floor', items: [1, 2, 3] }));
-await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
-console.log('listening');
-`;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** Starts a child and waits for its first line on stdout that matches, failing after a bound. */
-function start(args, env, ready, cwd) {
-  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let err = '';
-  child.stderr.on('data', (d) => { err = (err + d).slice(-2000); });
-  const up = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`start timed out: ${err.slice(-200)}`)), 60_000);
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (ready.test(out)) { clearTimeout(timer); resolve(); }
-    });
-    child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`exited ${code}: ${err.slice(-200)}`)); });
-  });
-  return { child, up };
-}
-
-function stop(child) {
-  if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => { child.kill('SIGKILL'); resolve(); }, 5000);
-    child.once('exit', () => { clearTimeout(timer); resolve(); });
-  });
-}
-
-function apiCode(username, password) {
-  return Buffer.from(encodeURIComponent(username) + SEPARATOR + encodeURIComponent(password), 'latin1').toString('base64');
-}
-
-const WARM_SECONDS = 2;
-const ROUNDS = Number(process.env.BENCH_SERVICE_ROUNDS ?? 3);
-
-async function once(opts, seconds = SECONDS) {
-  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, timeout: 10, ...opts });
-  const bad = result.non2xx + result.errors + result.timeouts;
-  if (bad > 0) throw new Error(`${opts.url}: ${bad} failed answers of ${result.requests.total}`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
-}
-
-/**
- * Each target gets a short unmeasured run, so that the floor too is measured with its code compiled. Then the
- * targets take turns for ROUNDS rounds and each keeps its best round (with that round's p99): the rest of this
- * shared machine only ever slows a run down, and taking turns spreads that over all targets instead of onto one.
- */
-async function measure(targets) {
-  for (const t of targets) await once(t, WARM_SECONDS);
-  const rounds = targets.map(() => []);
-  for (let r = 0; r < ROUNDS; r++) {
-    for (const [i, t] of targets.entries()) rounds[i].push(await once(t));
-  }
-  return rounds.map((runs) => ({
-    ...runs.reduce((a, b) => (b.rps > a.rps ? b : a)),
-    slowest: Math.min(...runs.map((x) => x.rps)),
-  }));
-}
+import { FLOOR, SEPARATOR, apiCode, freePort, measure, once, start, stop } from './lib/service.mjs';
 
 export async function run({ root }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-bench-'));

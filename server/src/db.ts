@@ -28,7 +28,8 @@ CREATE TABLE IF NOT EXISTS members (
   facebook_id TEXT UNIQUE,
   phone_id TEXT,
   is_seeded INTEGER NOT NULL DEFAULT 0,
-  photo_since INTEGER
+  photo_since INTEGER,
+  like_count INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS tokens (
   id INTEGER PRIMARY KEY,
@@ -90,8 +91,8 @@ CREATE TABLE IF NOT EXISTS outbox (id INTEGER PRIMARY KEY, to_email TEXT NOT NUL
 CREATE TABLE IF NOT EXISTS pay_tokens (token TEXT PRIMARY KEY, member_id INTEGER NOT NULL, created_at INTEGER NOT NULL, used_at INTEGER);
 `;
 
-// members.photo_since: when the member's first photo is (or was) approved, kept by triggers so that lists
-// test "has an approved photo" on the member row instead of a subquery a member.
+// members.photo_since (when the first photo is or was approved) and members.like_count (likes received) are kept
+// by triggers, so that lists test and sort on the member row instead of a subquery a member.
 const photoSinceOf = (id: string) =>
   `UPDATE members SET photo_since = (SELECT MIN(approve_at) FROM photos WHERE member_id = ${id}) WHERE id = ${id};`;
 const derived = `
@@ -100,6 +101,15 @@ CREATE TRIGGER IF NOT EXISTS photos_since_delete AFTER DELETE ON photos BEGIN ${
 CREATE TRIGGER IF NOT EXISTS photos_since_update AFTER UPDATE OF member_id, approve_at ON photos BEGIN
   ${photoSinceOf('OLD.member_id')} ${photoSinceOf('NEW.member_id')} END;
 CREATE INDEX IF NOT EXISTS members_list ON members(frozen, gender, is_paying, last_active_at, photo_since);
+CREATE TRIGGER IF NOT EXISTS likes_count_insert AFTER INSERT ON likes BEGIN
+  UPDATE members SET like_count = like_count + 1 WHERE id = NEW.to_id; END;
+CREATE TRIGGER IF NOT EXISTS likes_count_delete AFTER DELETE ON likes BEGIN
+  UPDATE members SET like_count = like_count - 1 WHERE id = OLD.to_id; END;
+-- One index a sort order, so that a page of a list walks its index instead of sorting every member.
+CREATE INDEX IF NOT EXISTS members_by_activity ON members(frozen, gender, last_active_at);
+CREATE INDEX IF NOT EXISTS members_by_creation ON members(frozen, gender, created_at);
+CREATE INDEX IF NOT EXISTS members_by_birthday ON members(frozen, gender, birthday);
+CREATE INDEX IF NOT EXISTS members_by_likes ON members(frozen, gender, like_count, last_active_at);
 `;
 
 export function openDb(file: string): Db {
@@ -113,6 +123,10 @@ export function openDb(file: string): Db {
   if (!columns.some((c) => c.name === 'photo_since')) {
     db.exec('ALTER TABLE members ADD COLUMN photo_since INTEGER');
     db.exec('UPDATE members SET photo_since = (SELECT MIN(approve_at) FROM photos WHERE member_id = members.id)');
+  }
+  if (!columns.some((c) => c.name === 'like_count')) {
+    db.exec('ALTER TABLE members ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE members SET like_count = (SELECT COUNT(*) FROM likes WHERE to_id = members.id)');
   }
   db.exec(derived);
   return db;

@@ -19,14 +19,16 @@ const lists: Record<ListName, { join: string; order: string }> = {
 
 // 0 or 1, never NULL: members without any photo sort with those whose photos still wait.
 const HAS_PHOTO = 'ifnull(m.photo_since <= @now, 0)';
-const NOT_BLOCKED = `NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.owner_id = @me AND b.target_id = m.id) OR (b.owner_id = m.id AND b.target_id = @me))`;
+// One list of blocked members a query, instead of two look-ups a member.
+const NOT_BLOCKED = `m.id NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me UNION ALL SELECT owner_id FROM blocks WHERE target_id = @me)`;
 
+const PHOTO_THEN = 'm.is_paying DESC, m.last_active_at DESC';
 const orders: Record<string, string> = {
-  photo: `${HAS_PHOTO} DESC, m.is_paying DESC, m.last_active_at DESC`,
+  photo: `${HAS_PHOTO} DESC, ${PHOTO_THEN}`,
   new: 'm.created_at DESC',
   lastActivity: 'm.last_active_at DESC',
   distance: '((m.lat - @lat) * (m.lat - @lat) + ((m.lng - @lng) * @cos) * ((m.lng - @lng) * @cos)) ASC',
-  popular: '(SELECT COUNT(*) FROM likes l WHERE l.to_id = m.id) DESC, m.last_active_at DESC',
+  popular: 'm.like_count DESC, m.last_active_at DESC',
   age: 'm.birthday DESC',
 };
 
@@ -146,8 +148,22 @@ export function runListQuery(ctx: Ctx, me: MemberRow, q: ListQuery, position: { 
     order = q.action === 'arena' ? 'm.id = @first DESC, m.last_active_at DESC' : orders[filter]!;
   }
   // Sorting only ids keeps the sort narrow; the summary columns are computed for the one page alone.
-  const idSql = `SELECT m.id FROM members m ${join} WHERE ${where.join(' AND ')} ORDER BY ${order}, m.id LIMIT ${limit} OFFSET ${offset}`;
-  const ids = (ctx.sql(idSql).all(params) as { id: number }[]).map((r) => r.id);
+  const page = (conditions: string[], by: string, count: number, skip: number) =>
+    (ctx.sql(`SELECT m.id FROM members m ${join} WHERE ${conditions.join(' AND ')} ORDER BY ${by}, m.id LIMIT ${count} OFFSET ${skip}`)
+      .all(params) as { id: number }[]).map((r) => r.id);
+  let ids: number[];
+  if (order === orders.photo) {
+    // Members with a photo, then the others: each part walks the list index in its order instead of sorting them all.
+    const withPhoto = [...where, HAS_PHOTO];
+    ids = page(withPhoto, PHOTO_THEN, limit, offset);
+    if (ids.length < limit) {
+      const before = ids.length ? offset + ids.length
+        : (ctx.sql(`SELECT COUNT(*) AS n FROM members m ${join} WHERE ${withPhoto.join(' AND ')}`).get(params) as { n: number }).n;
+      ids = [...ids, ...page([...where, `NOT ${HAS_PHOTO}`], PHOTO_THEN, limit - ids.length, Math.max(0, offset - before))];
+    }
+  } else {
+    ids = page(where, order, limit, offset);
+  }
   if (!ids.length) return { rows: [], filter };
   const rows = ctx.sql(`SELECT ${summaryColumns} FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids))`)
     .all({ me: me.id, now, ids: JSON.stringify(ids) }) as SummaryRow[];

@@ -56,11 +56,12 @@ export function recordContact(ctx: Ctx, fromId: number, toId: number): void {
     .run(fromId, toId, ctx.now());
 }
 
-const active = (col: string) => `JOIN members m ON m.id = ${col} AND m.frozen = 0`;
+// CROSS JOIN keeps the link table outside: SQLite would otherwise walk every active member for the reverse counts.
+const active = (col: string) => `CROSS JOIN members m ON m.id = ${col} AND m.frozen = 0`;
 const unreadSql = `SELECT COUNT(*) FROM messages WHERE to_id = @me AND is_read = 0 AND deleted_by_to = 0
     AND from_id NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me)`;
 // One statement for all the counts: the poll asks for them every few seconds.
-const statisticsSql = `SELECT
+export const statisticsSql = `SELECT
   (SELECT COUNT(*) FROM notifications WHERE member_id = @me AND is_read = 0) AS newNotificationsNumber,
   (${unreadSql}) AS newMessagesNumber,
   (SELECT COUNT(*) FROM views x ${active('x.viewed_id')} WHERE x.viewer_id = @me) AS viewed,

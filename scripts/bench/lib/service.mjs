@@ -1,0 +1,86 @@
+// What the service benchmarks share: the floor route, free ports, starting and stopping a service, load runs.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+import autocannon from 'autocannon';
+
+export const CONNECTIONS = 100;
+export const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 5);
+export const SEPARATOR = '|731';
+
+export const FLOOR = `
+import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+app.get('/floor', async () => ({ success: true, text: 'floor', items: [1, 2, 3] }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+console.log('listening');
+`;
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.unref();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a child and waits for its first line on stdout that matches, failing after a bound. */
+export function start(args, env, ready, cwd) {
+  const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let err = '';
+  child.stderr.on('data', (d) => { err = (err + d).slice(-2000); });
+  const up = new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`start timed out: ${err.slice(-200)}`)), 60_000);
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (ready.test(out)) { clearTimeout(timer); resolve(); }
+    });
+    child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`exited ${code}: ${err.slice(-200)}`)); });
+  });
+  return { child, up };
+}
+
+export function stop(child) {
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => { child.kill('SIGKILL'); resolve(); }, 5000);
+    child.once('exit', () => { clearTimeout(timer); resolve(); });
+  });
+}
+
+export function apiCode(username, password) {
+  return Buffer.from(encodeURIComponent(username) + SEPARATOR + encodeURIComponent(password), 'latin1').toString('base64');
+}
+
+export const WARM_SECONDS = 2;
+export const ROUNDS = Number(process.env.BENCH_SERVICE_ROUNDS ?? 3);
+
+export async function once(opts, seconds = SECONDS) {
+  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, timeout: 10, ...opts });
+  const bad = result.non2xx + result.errors + result.timeouts;
+  if (bad > 0) throw new Error(`${opts.url}: ${bad} failed answers of ${result.requests.total}`);
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+/**
+ * Each target gets a short unmeasured run, so that the floor too is measured with its code compiled. Then the
+ * targets take turns for ROUNDS rounds and each keeps its best round (with that round's p99): the rest of this
+ * shared machine only ever slows a run down, and taking turns spreads that over all targets instead of onto one.
+ */
+export async function measure(targets) {
+  for (const t of targets) await once(t, WARM_SECONDS);
+  const rounds = targets.map(() => []);
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [i, t] of targets.entries()) rounds[i].push(await once(t));
+  }
+  return rounds.map((runs) => ({
+    ...runs.reduce((a, b) => (b.rps > a.rps ? b : a)),
+    slowest: Math.min(...runs.map((x) => x.rps)),
+  }));
+}
+

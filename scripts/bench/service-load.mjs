@@ -1,0 +1,91 @@
+// The service beyond its answer cache: 1000 members, each request from a member picked at random, 70 % reads
+// (member lists, statistics, the new-message poll, the inbox) and 30 % sends, beside the constant-JSON floor.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { FLOOR, SEPARATOR, apiCode, freePort, measure, start, stop } from './lib/service.mjs';
+
+const MEMBERS = Number(process.env.BENCH_LOAD_MEMBERS ?? 1000);
+const FILTERS = ['photo', 'new', 'lastActivity', 'distance', 'popular', 'age'];
+
+/** A random generator that repeats from its seed, so that runs send the same mix. */
+function rng(seed) {
+  let s = seed >>> 0;
+  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+}
+
+function requestMaker(members, base) {
+  const rand = rng(7);
+  const pick = (list) => list[Math.floor(rand() * list.length)];
+  const byGender = { 1: members.filter((m) => m.gender === 1), 2: members.filter((m) => m.gender === 2) };
+  return () => {
+    const m = pick(members);
+    const headers = { apicode: m.code, 'content-type': 'application/json' };
+    const r = rand();
+    if (r < 0.3) {
+      const to = pick(byGender[m.gender === 1 ? 2 : 1]);
+      return { method: 'POST', path: `/api/v2/sends/${to.id}/messages`, headers, body: JSON.stringify({ message: 'שלום' }) };
+    }
+    if (r < 0.6) {
+      const body = JSON.stringify({ action: 'search', filter: pick(FILTERS), list: '', page: 1 + Math.floor(rand() * 3) });
+      return { method: 'POST', path: '/api/v2/users/results', headers, body };
+    }
+    if (r < 0.75) return { method: 'GET', path: '/api/v2/statistics', headers };
+    if (r < 0.9) return { method: 'GET', path: '/api/v2/new/messages', headers };
+    return { method: 'GET', path: '/api/v2/inbox', headers };
+  };
+}
+
+export async function run({ root }) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-load-'));
+  const [servicePort, floorPort] = [await freePort(), await freePort()];
+  const env = {
+    PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, CREDENTIAL_SEPARATOR: SEPARATOR,
+    DEMO_PASSWORD: 'demo1234', LOG: '0', WWW_DIR: path.join(dataDir, 'no-www'), SEED_MEMBERS: String(MEMBERS),
+    // Password checks are not what this measures; each member's first request still pays one.
+    SCRYPT_COST: '1024',
+  };
+  const args = ['--import', 'tsx', 'server/src/main.ts'];
+  let service = start(args, env, /Mirtola service on/, root);
+  await service.up;
+  await stop(service.child);
+
+  // Every member gets the demo password, so that the load can act as each of them.
+  const db = new Database(path.join(dataDir, 'mirtola.sqlite'));
+  db.prepare("UPDATE members SET pass_hash = (SELECT pass_hash FROM members WHERE username = 'dana')").run();
+  const members = db.prepare('SELECT id, username, gender FROM members WHERE frozen = 0').all()
+    .map((m) => ({ ...m, code: apiCode(m.username, 'demo1234') }));
+  db.close();
+
+  service = start(args, env, /Mirtola service on/, root);
+  const floor = start(['--input-type=module', '-e', FLOOR], { PORT: String(floorPort) }, /listening/, root);
+  try {
+    await Promise.all([service.up, floor.up]);
+    const base = `http://127.0.0.1:${servicePort}`;
+    // Each member's credentials verified once, as a member who opened the app would have.
+    for (let i = 0; i < members.length; i += 50) {
+      await Promise.all(members.slice(i, i + 50).map(async (m) => {
+        const res = await fetch(`${base}/api/v2/statistics`, { headers: { apicode: m.code } });
+        if (res.status !== 200) throw new Error(`${m.username} refused: ${res.status}`);
+      }));
+    }
+    const next = requestMaker(members, base);
+    const mixed = {
+      url: base,
+      requests: [{ setupRequest: (req) => ({ ...req, ...next() }) }],
+    };
+    const [floorRun, load] = await measure([{ url: `http://127.0.0.1:${floorPort}/floor` }, mixed]);
+    return [
+      { name: 'floor req/s', value: Math.round(floorRun.rps), unit: 'req/s' },
+      { name: `${MEMBERS} members, 30 % sends: req/s`, value: Math.round(load.rps), unit: 'req/s' },
+      { name: `${MEMBERS} members, 30 % sends: p99`, value: load.p99, unit: 'ms' },
+      { name: `${MEMBERS} members, 30 % sends: floor/route`, value: (floorRun.rps / load.rps).toFixed(2), unit: '×' },
+      { name: `${MEMBERS} members, 30 % sends: req/s, slowest round`, value: Math.round(load.slowest), unit: 'req/s' },
+    ];
+  } finally {
+    await Promise.all([stop(service.child), stop(floor.child)]);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+

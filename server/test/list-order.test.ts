@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { Ctx } from '../src/context.ts';
+import { positionOf, type MemberRow } from '../src/repositories/members.ts';
+import { readListQuery, runListQuery } from '../src/repositories/search.ts';
+import { START, startApp } from './helpers.ts';
+
+const HAS_PHOTO = 'ifnull(m.photo_since <= @now, 0)';
+// Each order as one sort over every member, the way the lists were first written.
+const reference: Record<string, string> = {
+  photo: `${HAS_PHOTO} DESC, m.is_paying DESC, m.last_active_at DESC`,
+  popular: '(SELECT COUNT(*) FROM likes l WHERE l.to_id = m.id) DESC, m.last_active_at DESC',
+  new: 'm.created_at DESC',
+  lastActivity: 'm.last_active_at DESC',
+  age: 'm.birthday DESC',
+};
+
+test('every page of each sort order holds the members a single sort over all members gives', async () => {
+  const t = await startApp({ seedMembers: 90 });
+  const db = new Database(path.join(t.dataDir, 'mirtola.sqlite'));
+  try {
+    // Photos still waiting for approval, no photo at all, ties on activity, blocks both ways and removed likes.
+    db.exec(`UPDATE photos SET approve_at = ${START + 3_600_000} WHERE member_id % 5 = 0;
+      DELETE FROM photos WHERE member_id % 7 = 0;
+      UPDATE members SET last_active_at = ${START - 60_000} WHERE id % 4 = 0;
+      DELETE FROM likes WHERE (from_id + to_id) % 3 = 0;`);
+    const dana = db.prepare("SELECT * FROM members WHERE username = 'dana'").get() as MemberRow;
+    const ctx = { sql: (text: string) => db.prepare(text), now: () => START } as unknown as Ctx;
+    const others = db.prepare('SELECT id FROM members WHERE gender = 1 AND id != ? ORDER BY id LIMIT 4').all(dana.id) as { id: number }[];
+    db.prepare('INSERT INTO blocks VALUES (?, ?, 0)').run(dana.id, others[0]!.id);
+    db.prepare('INSERT INTO blocks VALUES (?, ?, 0)').run(others[1]!.id, dana.id);
+    const params = { me: dana.id, now: START };
+    for (const [filter, order] of Object.entries(reference)) {
+      const all = (db.prepare(`SELECT m.id FROM members m WHERE m.frozen = 0 AND m.id != @me AND m.gender = 1
+        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.owner_id = @me AND b.target_id = m.id) OR (b.owner_id = m.id AND b.target_id = @me))
+        ORDER BY ${order}, m.id`).all(params) as { id: number }[]).map((r) => r.id);
+      assert.ok(all.length > 25, 'the fixture spans several pages');
+      const pages: number[] = [];
+      for (let page = 1; page <= Math.ceil(all.length / 10) + 1; page++) {
+        const q = readListQuery({ action: 'search', filter, page });
+        pages.push(...runListQuery(ctx, dana, q, positionOf(dana)).rows.map((r) => r.id));
+      }
+      assert.deepEqual(pages, all, filter);
+    }
+  } finally {
+    db.close();
+  }
+});
