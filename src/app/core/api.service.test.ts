@@ -7,9 +7,11 @@ import { mergeSettings, SETTINGS } from './settings';
 
 class FakeLoading {
   dismissed = 0;
+  presenting = false;
   private arrive!: () => void;
   readonly arrived = new Promise<void>(r => (this.arrive = r));
   present(): Promise<void> {
+    this.presenting = true;
     return this.arrived;
   }
   land(): void {
@@ -18,6 +20,10 @@ class FakeLoading {
   dismiss(): Promise<boolean> {
     this.dismissed++;
     return Promise.resolve(true);
+  }
+  /** On screen, or on its way there. */
+  get up(): boolean {
+    return this.presenting && this.dismissed === 0;
   }
 }
 
@@ -143,6 +149,54 @@ describe('ApiService loading indicator', () => {
     const { api, loadings } = setup();
     api.hideLoad();
     expect(loadings).toHaveLength(0);
+  });
+
+  // "land" brings every indicator on its way onto the screen; "settle" lets pending steps run.
+  it.each([
+    ['show-hide-show before the first is made, then hide', ['show', 'hide', 'show', 'settle', 'land', 'hide'], 0],
+    ['show-hide-show before the first is on screen, then hide', ['show', 'settle', 'hide', 'show', 'settle', 'land', 'hide'], 0],
+    ['show-hide-show before the first is on screen, left showing', ['show', 'settle', 'hide', 'show', 'settle', 'land'], 1],
+    ['hide before the indicator is made', ['show', 'hide', 'settle', 'land'], 0],
+    ['two loads crossing', ['show', 'show', 'settle', 'hide', 'show', 'settle', 'land', 'hide', 'hide', 'show', 'hide', 'land'], 0],
+    ['hide-show-hide while on screen', ['show', 'settle', 'land', 'hide', 'show', 'hide', 'show', 'settle', 'land'], 1],
+  ])('%s: never two, and the last request decides', async (_case, steps, left) => {
+    const { api, loadings } = setup();
+    let most = 0;
+    for (const step of steps) {
+      if (step === 'show') api.showLoad();
+      else if (step === 'hide') api.hideLoad();
+      else if (step === 'land') loadings.forEach(l => l.land());
+      for (let i = 0; i < 5; i++) {
+        await settle();
+        most = Math.max(most, loadings.filter(l => l.up).length);
+        loadings.forEach(l => l.presenting && step === 'land' && l.land());
+      }
+    }
+    expect(most).toBeLessThanOrEqual(1);
+    expect(loadings.filter(l => l.up)).toHaveLength(left);
+    expect(api.isLoading).toBe(left === 1);
+  });
+
+  it('an indicator whose request never answers goes after five seconds; a later one keeps its own time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { api, loadings } = setup();
+      api.showLoad();
+      await vi.advanceTimersByTimeAsync(0);
+      loadings[0].land();
+      await vi.advanceTimersByTimeAsync(4000);
+      api.hideLoad();
+      api.showLoad();
+      await vi.advanceTimersByTimeAsync(1500);
+      loadings.forEach(l => l.land());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loadings.filter(l => l.up)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(3600);
+      expect(loadings.filter(l => l.up)).toHaveLength(0);
+      expect(api.isLoading).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

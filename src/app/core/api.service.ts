@@ -25,6 +25,8 @@ export interface HandOff {
 
 export const DEFAULT_LOADING_TEXT = 'אנא המתן...';
 export const DEFAULT_TOAST_DURATION = 60000;
+/** The longest an indicator stays up, whether or not its request has answered. */
+export const LOADING_LIMIT_MS = 5000;
 
 /** The one shared service: requests, credentials, loading indicator, toasts and shared screen state. */
 @Injectable({ providedIn: 'root' })
@@ -57,7 +59,9 @@ export class ApiService {
   readonly backButton = signal(true);
 
   private loading?: HTMLIonLoadingElement;
-  private loadingOnScreen = false;
+  private loadingText = DEFAULT_LOADING_TEXT;
+  private loadingBusy = false;
+  private loadingRound = 0;
 
   get username(): string {
     return this.usernameState();
@@ -118,28 +122,51 @@ export class ApiService {
     return record(answer);
   }
 
+  /**
+   * The indicator follows `isLoading`: one pass at a time brings the screen to the requested state and
+   * looks again after every step, so crossing shows and hides never leave a second or a stray indicator.
+   */
   async showLoad(text: string = DEFAULT_LOADING_TEXT): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
-    const loading = await this.loadingCtrl.create({ message: text });
-    this.loading = loading;
-    this.loadingOnScreen = false;
-    await loading.present();
-    this.loadingOnScreen = true;
-    if (!this.isLoading && this.loading === loading) {
-      this.loading = undefined;
-      await loading.dismiss();
-    }
+    this.loadingText = text;
+    const round = ++this.loadingRound;
+    // Whatever a screen forgets, the overlay never holds the member for long.
+    setTimeout(() => {
+      if (this.loadingRound === round) this.hideLoad();
+    }, LOADING_LIMIT_MS);
+    await this.settleLoading();
   }
 
   hideLoad(): void {
     if (!this.isLoading) return;
     this.isLoading = false;
-    const loading = this.loading;
-    // Not on screen yet: showLoad removes it when it arrives.
-    if (loading && this.loadingOnScreen) {
+    void this.settleLoading();
+  }
+
+  private async settleLoading(): Promise<void> {
+    if (this.loadingBusy) return;
+    this.loadingBusy = true;
+    try {
+      while (this.isLoading !== (this.loading !== undefined)) {
+        if (this.isLoading) {
+          const loading = await this.loadingCtrl.create({ message: this.loadingText });
+          this.loading = loading;
+          await loading.present();
+        } else {
+          const loading = this.loading!;
+          this.loading = undefined;
+          await loading.dismiss().catch(() => undefined);
+        }
+      }
+    } catch {
+      // An indicator that could not be made or shown blocks nothing.
+      this.isLoading = false;
+      const stray = this.loading;
       this.loading = undefined;
-      loading.dismiss().catch(() => undefined);
+      await stray?.dismiss().catch(() => undefined);
+    } finally {
+      this.loadingBusy = false;
     }
   }
 
