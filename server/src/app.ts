@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { AnswerCache } from './answers.ts';
-import { CredentialCache, parseApiCode, verifyPassword } from './auth.ts';
+import { CredentialCache, parseApiCode, verifyPassword, type Credentials } from './auth.ts';
 import { settingsFromEnv, type Settings } from './config.ts';
 import { statementCache, type Ctx } from './context.ts';
 import { openDb } from './db.ts';
@@ -40,6 +40,11 @@ const CORS_HEADERS = {
 export async function authenticate(ctx: Ctx, req: FastifyRequest): Promise<MemberRow> {
   const creds = parseApiCode(req.headers.apicode as string | undefined, ctx.settings.credentialSeparator);
   if (!creds) throw unauthorized();
+  return memberFor(ctx, creds);
+}
+
+/** The active member of a user name and password, verified once and then remembered; or throws 401. */
+export async function memberFor(ctx: Ctx, creds: Credentials): Promise<MemberRow> {
   const id = await ctx.cache.resolve(creds, ctx.now(), async () => {
     const candidate = findByUsername(ctx, creds.username);
     return candidate && (await passwordMatches(ctx, candidate, creds.password)) ? candidate.id : undefined;

@@ -1,5 +1,8 @@
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
+import { HttpError } from './http.ts';
+
+// Pictures are decoded one at a time on libuv's threads, never on the event loop; libvips keeps no cache of them.
+sharp.cache(false);
 
 interface Raster { width: number; height: number; data: Uint8Array }
 
@@ -51,7 +54,7 @@ function gradient(r: Raster, top: [number, number, number], bottom: [number, num
 }
 
 /** An abstract portrait: a soft background, floating shapes and a head-and-shoulders silhouette. */
-export function drawAvatar(seed: number, size = 360): Buffer {
+export function drawAvatar(seed: number, size = 360): Promise<Buffer> {
   const rand = rng(seed);
   const r = raster(size, size);
   const hue = rand() * 360;
@@ -64,28 +67,26 @@ export function drawAvatar(seed: number, size = 360): Buffer {
   const headY = size * (0.36 + rand() * 0.06);
   ellipse(r, size / 2, size * 1.02, size * (0.34 + rand() * 0.08), size * 0.42, figure);
   ellipse(r, size / 2, headY, size * 0.15, size * 0.18, figure);
-  return Buffer.from(jpeg.encode({ ...r, data: Buffer.from(r.data) }, 82).data);
+  return encode(r, 'jpeg', 82);
 }
 
 /** The placeholder of a member without a photo: a grey silhouette. */
-export function drawPlaceholder(gender: number, size = 360): Buffer {
+export function drawPlaceholder(gender: number, size = 360): Promise<Buffer> {
   const r = raster(size, size);
   gradient(r, [236, 236, 240], gender === 2 ? [226, 206, 220] : [204, 214, 230]);
   const figure: [number, number, number] = [160, 164, 176];
   ellipse(r, size / 2, size * 1.02, size * 0.38, size * 0.42, figure);
   ellipse(r, size / 2, size * 0.38, size * 0.15, size * 0.18, figure);
-  return Buffer.from(jpeg.encode({ ...r, data: Buffer.from(r.data) }, 85).data);
+  return encode(r, 'jpeg', 85);
 }
 
-function png(r: Raster, transparentBackground: boolean): Buffer {
-  const p = new PNG({ width: r.width, height: r.height });
-  p.data = Buffer.from(r.data);
-  if (!transparentBackground) for (let i = 3; i < p.data.length; i += 4) p.data[i] = 255;
-  return PNG.sync.write(p);
+function encode(r: Raster, format: 'jpeg' | 'png', quality = 85): Promise<Buffer> {
+  const picture = sharp(Buffer.from(r.data.buffer, r.data.byteOffset, r.data.byteLength), { raw: { width: r.width, height: r.height, channels: 4 } });
+  return format === 'jpeg' ? picture.flatten({ background: '#ffffff' }).jpeg({ quality }).toBuffer() : picture.png().toBuffer();
 }
 
 /** The paying member's crown: a gold three-pointed shape. */
-export function drawCrown(size = 64): Buffer {
+export function drawCrown(size = 64): Promise<Buffer> {
   const r = raster(size, size);
   const gold: [number, number, number] = [232, 178, 40];
   for (let y = 0; y < size; y++) {
@@ -95,72 +96,81 @@ export function drawCrown(size = 64): Buffer {
       if (u > 0.08 && u < 0.92 && v > peak && v < 0.82) blend(r, x, y, gold, 1);
     }
   }
-  return png(r, true);
+  return encode(r, 'png');
 }
 
 /** A banner picture of plain shapes in the service's colours. */
-export function drawBanner(width = 640, height = 120): Buffer {
+export function drawBanner(width = 640, height = 120): Promise<Buffer> {
   const r = raster(width, height);
   gradient(r, [214, 40, 80], [150, 20, 70]);
   const rand = rng(7);
   for (let i = 0; i < 12; i++) ellipse(r, rand() * width, rand() * height, 10 + rand() * 40, 10 + rand() * 40, [255, 200, 220], 0.3);
-  return png(r, false);
+  return encode(r, 'png');
 }
+
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** A phone's photo is 12 to 50 megapixels; more than this is refused before anything is decoded. */
+export const MAX_UPLOAD_PIXELS = 40_000_000;
 const MAX_SIDE = 1200;
 
-function decode(buf: Buffer): Raster | undefined {
+/** Why an upload is no usable picture, with the status and the message it is answered with. */
+export class PictureRefused extends HttpError {
+  constructor(statusCode: 413 | 415 | 422, message: string) {
+    super(statusCode, message);
+  }
+}
+
+/**
+ * Checks an upload by decoding it and gives it back as a fresh JPEG of at most 1200 px a side, without its
+ * metadata (no position nor camera), turned upright. The header is read first, so that a picture claiming too
+ * many pixels is refused unread; decoding, scaling and encoding run on libuv's threads.
+ */
+export function normaliseUpload(buf: Buffer): Promise<Buffer> {
+  return inTurn(() => normalise(buf));
+}
+
+// Two pictures at a time at most: each may hold tens of megabytes while libvips works on it.
+const MAX_AT_ONCE = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
   try {
-    if (buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) {
-      const img = jpeg.decode(buf, { useTArray: true, maxResolutionInMP: 50, maxMemoryUsageInMB: 512 });
-      return { width: img.width, height: img.height, data: img.data };
-    }
-    if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-      const img = PNG.sync.read(buf);
-      if (img.width * img.height > 50e6) return undefined;
-      const data = new Uint8Array(img.data);
-      for (let i = 0; i < data.length; i += 4) {
-        const a = data[i + 3]! / 255;
-        for (let k = 0; k < 3; k++) data[i + k] = Math.round(data[i + k]! * a + 255 * (1 - a));
-        data[i + 3] = 255;
-      }
-      return { width: img.width, height: img.height, data };
-    }
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
+async function normalise(buf: Buffer): Promise<Buffer> {
+  if (buf.length === 0) throw new PictureRefused(415, 'the file is empty');
+  if (buf.length > MAX_UPLOAD_BYTES) throw new PictureRefused(413, 'the photo is larger than 10 MB');
+  let meta: sharp.Metadata;
+  try {
+    // Only the header is read here; the pixel count is judged below, with a message that says so.
+    meta = await sharp(buf, { limitInputPixels: false }).metadata();
   } catch {
-    return undefined;
+    throw new PictureRefused(415, 'the file is not a JPEG or PNG picture');
   }
-  return undefined;
-}
-
-function shrink(img: Raster): Raster {
-  const scale = Math.min(1, MAX_SIDE / Math.max(img.width, img.height));
-  if (scale === 1) return img;
-  const w = Math.max(1, Math.round(img.width * scale)), h = Math.max(1, Math.round(img.height * scale));
-  const out = raster(w, h);
-  for (let y = 0; y < h; y++) {
-    const sy0 = Math.floor(y / scale), sy1 = Math.min(img.height, Math.floor((y + 1) / scale));
-    for (let x = 0; x < w; x++) {
-      const sx0 = Math.floor(x / scale), sx1 = Math.min(img.width, Math.floor((x + 1) / scale));
-      let rr = 0, g = 0, b = 0, n = 0;
-      for (let sy = sy0; sy < Math.max(sy1, sy0 + 1); sy++) {
-        for (let sx = sx0; sx < Math.max(sx1, sx0 + 1); sx++) {
-          const i = (sy * img.width + sx) * 4;
-          rr += img.data[i]!; g += img.data[i + 1]!; b += img.data[i + 2]!; n++;
-        }
-      }
-      const o = (y * w + x) * 4;
-      out.data[o] = rr / n; out.data[o + 1] = g / n; out.data[o + 2] = b / n; out.data[o + 3] = 255;
-    }
+  if (meta.format !== 'jpeg' && meta.format !== 'png') throw new PictureRefused(415, 'the file is not a JPEG or PNG picture');
+  const { width = 0, height = 0 } = meta;
+  if (width < 1 || height < 1) throw new PictureRefused(415, 'the file is not a JPEG or PNG picture');
+  if (width * height > MAX_UPLOAD_PIXELS || (meta.pages ?? 1) > 1) {
+    throw new PictureRefused(422, `the picture is ${width}×${height} pixels; at most ${MAX_UPLOAD_PIXELS / 1e6} megapixels are taken`);
   }
-  return out;
-}
-
-/** Checks an upload by decoding it and gives it back as a fresh JPEG, or undefined when it is no usable picture. */
-export function normaliseUpload(buf: Buffer): Buffer | undefined {
-  if (buf.length === 0 || buf.length > MAX_UPLOAD_BYTES) return undefined;
-  const img = decode(buf);
-  if (!img || img.width < 1 || img.height < 1) return undefined;
-  const small = shrink(img);
-  return Buffer.from(jpeg.encode({ width: small.width, height: small.height, data: Buffer.from(small.data) }, 85).data);
+  try {
+    // failOn 'truncated' refuses a cut-off file; libvips also refuses more input pixels than allowed by itself.
+    return await sharp(buf, { failOn: 'truncated', limitInputPixels: MAX_UPLOAD_PIXELS, sequentialRead: true })
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  } catch {
+    throw new PictureRefused(415, 'the picture is damaged or incomplete');
+  }
 }

@@ -5,6 +5,7 @@ import { getMeta, setMeta } from './db.ts';
 import { rng } from './images.ts';
 import { cities } from './places.ts';
 import { findByUsername } from './repositories/members.ts';
+import { renameCountablePhotos, seededPhotoName } from './repositories/photos.ts';
 import { like } from './repositories/social.ts';
 
 const menNames = 'אבי,אורי,איתי,אלון,אמיר,אריאל,בני,גיא,גלעד,דודי,דני,הראל,זיו,חיים,טל,יאיר,יובל,יונתן,יוסי,ירון,כפיר,ליאור,מאיר,מיכאל,משה,נדב,נועם,ניר,עדי,עומר,עידו,ערן,רועי,רון,שגיא,שחר,שי,שלומי,תומר,אסף,בועז,דור,עמית,אייל,אופיר,מתן,נתנאל,רז'.split(',');
@@ -92,7 +93,7 @@ function seedAll(ctx: Ctx, demoHash: string): void {
     for (let i = 0; i < count; i++) {
       photoCounter++;
       ctx.sql('INSERT INTO photos (member_id, file, is_main, approve_at, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(id, `s${photoCounter}`, i === 0 ? 1 : 0, now - DAY, now - DAY);
+        .run(id, seededPhotoName(photoCounter), i === 0 ? 1 : 0, now - DAY, now - DAY);
     }
   };
   const dana = insertMember(ctx, {
@@ -174,6 +175,7 @@ export async function ensureSeeded(ctx: Ctx): Promise<void> {
   if (!getMeta(ctx.db, 'seeded')) {
     ctx.db.transaction(() => { seedAll(ctx, hash); setMeta(ctx.db, 'seeded', String(ctx.now())); })();
   }
+  renameCountablePhotos(ctx);
   for (const name of ['dana', 'yossi']) {
     const m = findByUsername(ctx, name);
     if (!m) continue;

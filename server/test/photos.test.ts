@@ -1,31 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
-import { urlEncode } from '../src/auth.ts';
-import { apiCode, signUp, startApp, type Member } from './helpers.ts';
+import sharp from 'sharp';
+import { picture, uploader } from './photo-fixtures.ts';
+import { signUp, startApp, type Member } from './helpers.ts';
 
 const t = await startApp({ photoApprovalMs: 5000 });
+const upload = uploader(t);
 
-function multipart(file: Buffer, field = 'photo') {
-  const boundary = '----mirtola' + Math.random().toString(16).slice(2);
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="test.jpg"\r\nContent-Type: image/jpg\r\n\r\n`),
-    file, Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { body, type: `multipart/form-data; boundary=${boundary}` };
-}
-
-function upload(m: Member, file: Buffer, auth = `Basic ${Buffer.from(`${urlEncode(m.username)}:${m.password}`).toString('base64')}`) {
-  const { body, type } = multipart(file);
-  return t.app.inject({
-    method: 'POST', url: '/api/v2/photos.json', payload: body,
-    headers: { 'content-type': type, apicode: apiCode(m.username, m.password), authorization: auth },
-  });
-}
-
-const jpegFile = jpeg.encode({ width: 8, height: 6, data: Buffer.alloc(8 * 6 * 4, 200) }, 90).data;
-const pngFile = (() => { const p = new PNG({ width: 5, height: 5 }); p.data.fill(128); return PNG.sync.write(p); })();
+const jpegFile = await picture(8, 6, 'jpeg');
+const pngFile = await picture(5, 5, 'png');
 const photoList = async (m: Member) => (await t.call({ method: 'GET', url: '/api/v2/photos/json.json', as: m })).json;
 
 describe('photos', async () => {
@@ -44,10 +27,12 @@ describe('photos', async () => {
     for (const [file, status] of cases) assert.equal((await upload(m, file)).statusCode, status);
     const list = await photoList(m);
     assert.equal(list.photos.length, 2);
-    assert.ok(list.photos.every((p: any) => p.face.endsWith('.jpg') && !p.isValid));
-    const stored = await t.app.inject({ method: 'GET', url: new URL(list.photos[1].face).pathname });
+    assert.ok(list.photos.every((p: any) => /\.jpg\?k=[\w-]{22}$/.test(p.face) && !p.isValid));
+    const face = new URL(list.photos[1].face);
+    const stored = await t.app.inject({ method: 'GET', url: face.pathname + face.search });
     assert.equal(stored.headers['content-type'], 'image/jpeg');
-    assert.equal(jpeg.decode(stored.rawPayload).width, 5, 'the PNG is stored again as JPEG');
+    const meta = await sharp(stored.rawPayload).metadata();
+    assert.deepEqual([meta.format, meta.width], ['jpeg', 5], 'the PNG is stored again as JPEG');
   });
 
   it('needs both upload credentials, naming the same member', async () => {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Ctx } from '../context.ts';
+import { getMeta, setMeta } from '../db.ts';
 import { drawAvatar } from '../images.ts';
 
 export interface PhotoRow { id: number; member_id: number; file: string; is_main: number; approve_at: number; created_at: number }
@@ -18,8 +19,23 @@ export function ownPhotos(ctx: Ctx, memberId: number): (PhotoRow & { valid: bool
   return [...list.filter((p) => p.main), ...list.filter((p) => !p.main)];
 }
 
+/** 96 random bits: a photo's address cannot be guessed nor counted. */
 export function newPhotoName(): string {
   return crypto.randomBytes(12).toString('hex');
+}
+
+/** A seeded photo keeps the number its picture is drawn from, behind a random part. */
+export function seededPhotoName(n: number): string {
+  return `s${n}x${newPhotoName()}`;
+}
+
+/** Databases seeded before seeded names had a random part get one; the old files are drawn again. */
+export function renameCountablePhotos(ctx: Ctx): void {
+  const old = ctx.sql("SELECT id, file FROM photos WHERE file GLOB 's[0-9]*' AND file NOT GLOB '*x*'").all() as { id: number; file: string }[];
+  if (!old.length) return;
+  const rename = ctx.sql('UPDATE photos SET file = ? WHERE id = ?');
+  ctx.db.transaction(() => { for (const p of old) rename.run(seededPhotoName(Number(p.file.slice(1))), p.id); })();
+  for (const p of old) fs.rm(path.join(ctx.photosDir, `${p.file}.jpg`), { force: true }, () => undefined);
 }
 
 export function addPhoto(ctx: Ctx, memberId: number, file: string, approveAt: number): number {
@@ -49,19 +65,52 @@ export function deletePhoto(ctx: Ctx, memberId: number, photoId: number): boolea
   return true;
 }
 
-const SEEDED = /^s(\d+)$/;
+const SEEDED = /^s(\d+)x[0-9a-f]{24}$/;
+const keys = new WeakMap<object, Buffer>();
 
-/** The bytes of a stored photo; seeded photos are drawn on first use and then kept on disk. */
-export function photoBytes(ctx: Ctx, file: string): Buffer | undefined {
-  if (!/^[a-z0-9]{1,40}$/.test(file)) return undefined;
+/** The service's own secret for the owner's photo addresses, kept in the database so that they outlive a restart. */
+function ownerKey(ctx: Ctx): Buffer {
+  let key = keys.get(ctx.db);
+  if (!key) {
+    let stored = getMeta(ctx.db, 'photo_owner_key');
+    if (!stored) { stored = crypto.randomBytes(32).toString('base64'); setMeta(ctx.db, 'photo_owner_key', stored); }
+    key = Buffer.from(stored, 'base64');
+    keys.set(ctx.db, key);
+  }
+  return key;
+}
+
+/** The token that lets the owner see a photo that others may not see yet. */
+export function ownerToken(ctx: Ctx, file: string): string {
+  return crypto.createHmac('sha256', ownerKey(ctx)).update(file).digest('base64url').slice(0, 22);
+}
+
+function tokenMatches(ctx: Ctx, file: string, token: string | undefined): boolean {
+  if (typeof token !== 'string' || token.length !== 22) return false;
+  return crypto.timingSafeEqual(Buffer.from(token), Buffer.from(ownerToken(ctx, file)));
+}
+
+export interface ServedPhoto { bytes: Buffer; public: boolean }
+
+/**
+ * A stored photo as it may be served: to everyone once approved while its owner is active, before that only
+ * with the owner's token; seeded photos are drawn on first use and then kept on disk.
+ */
+export async function servedPhoto(ctx: Ctx, file: string, token: string | undefined): Promise<ServedPhoto | undefined> {
+  if (!/^[a-z0-9]{1,60}$/.test(file)) return undefined;
+  const row = ctx.sql('SELECT p.approve_at, m.frozen FROM photos p JOIN members m ON m.id = p.member_id WHERE p.file = ?')
+    .get(file) as { approve_at: number; frozen: number } | undefined;
+  if (!row || row.frozen) return undefined;
+  const open = row.approve_at <= ctx.now();
+  if (!open && !tokenMatches(ctx, file, token)) return undefined;
   const where = path.join(ctx.photosDir, `${file}.jpg`);
   try {
-    return fs.readFileSync(where);
+    return { bytes: await fs.promises.readFile(where), public: open };
   } catch {
     const m = SEEDED.exec(file);
-    if (!m || !ctx.sql('SELECT 1 FROM photos WHERE file = ?').get(file)) return undefined;
-    const bytes = drawAvatar(ctx.settings.seed * 100003 + Number(m[1]));
-    fs.writeFileSync(where, bytes);
-    return bytes;
+    if (!m) return undefined;
+    const bytes = await drawAvatar(ctx.settings.seed * 100003 + Number(m[1]));
+    await fs.promises.writeFile(where, bytes);
+    return { bytes, public: open };
   }
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { originOf } from '../context.ts';
 import { badRequest, escapeHtml, text } from '../http.ts';
 import { drawBanner, drawCrown, drawPlaceholder } from '../images.ts';
-import { photoBytes } from '../repositories/photos.ts';
+import { servedPhoto } from '../repositories/photos.ts';
 import { subscriptionTexts } from '../texts.ts';
 import { me, membersOnly, type RouteOptions } from './scope.ts';
 
@@ -20,11 +20,12 @@ button{background:#d62850;color:#fff;border:0;border-radius:.5rem;padding:.8rem 
 }
 
 export default async function siteRoutes(app: FastifyInstance, { ctx, hasWww }: RouteOptions & { hasWww: boolean }) {
+  const [noPhoto1, noPhoto2, crown, banner] = await Promise.all([drawPlaceholder(1), drawPlaceholder(2), drawCrown(), drawBanner()]);
   const pictures: Record<string, { type: string; bytes: Buffer }> = {
-    'no_photo_1.jpg': { type: 'image/jpeg', bytes: drawPlaceholder(1) },
-    'no_photo_2.jpg': { type: 'image/jpeg', bytes: drawPlaceholder(2) },
-    'main-pg-queen-icon.png': { type: 'image/png', bytes: drawCrown() },
-    'banner.png': { type: 'image/png', bytes: drawBanner() },
+    'no_photo_1.jpg': { type: 'image/jpeg', bytes: noPhoto1 },
+    'no_photo_2.jpg': { type: 'image/jpeg', bytes: noPhoto2 },
+    'main-pg-queen-icon.png': { type: 'image/png', bytes: crown },
+    'banner.png': { type: 'image/png', bytes: banner },
   };
 
   app.get('/settings.json', async (_req, reply) => {
@@ -43,10 +44,12 @@ export default async function siteRoutes(app: FastifyInstance, { ctx, hasWww }: 
     return reply.type(pic.type).header('cache-control', 'public, max-age=86400').send(pic.bytes);
   });
 
-  app.get<{ Params: { file: string } }>('/photos/:file', async (req, reply) => {
-    const bytes = photoBytes(ctx, req.params.file.replace(/\.jpg$/, ''));
-    if (!bytes) return reply.callNotFound();
-    return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
+  app.get<{ Params: { file: string }; Querystring: { k?: string } }>('/photos/:file', async (req, reply) => {
+    const photo = await servedPhoto(ctx, req.params.file.replace(/\.jpg$/, ''), req.query.k);
+    if (!photo) return reply.callNotFound();
+    // Kept briefly: a photo stops being served when its owner deletes it or freezes the account.
+    return reply.type('image/jpeg').header('x-content-type-options', 'nosniff')
+      .header('cache-control', photo.public ? 'public, max-age=3600' : 'private, no-store').send(photo.bytes);
   });
 
   app.get('/about', async (_req, reply) => reply.type('text/html').header('content-security-policy', PAGE_CSP).send(

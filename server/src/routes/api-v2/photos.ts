@@ -2,19 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import { memberFor } from '../../app.ts';
 import { originOf, type Ctx } from '../../context.ts';
 import { badRequest, bodyObj, HttpError, idParam, notFound, unauthorized } from '../../http.ts';
 import { parseApiCode, parseBasic } from '../../auth.ts';
 import { MAX_UPLOAD_BYTES, normaliseUpload } from '../../images.ts';
 import { placeholderPath, type MemberRow } from '../../repositories/members.ts';
-import { addPhoto, deletePhoto, MAX_PHOTOS, newPhotoName, ownPhotos, setMain } from '../../repositories/photos.ts';
+import { addPhoto, deletePhoto, MAX_PHOTOS, newPhotoName, ownerToken, ownPhotos, setMain } from '../../repositories/photos.ts';
 import { photoTexts } from '../../texts.ts';
 import { me, type RouteOptions } from '../scope.ts';
 
 function photoPage(ctx: Ctx, req: FastifyRequest, m: MemberRow) {
   const origin = originOf(ctx, req);
   const noPhoto = placeholderPath(m.gender);
-  const list = ownPhotos(ctx, m.id).map((p) => ({ id: p.id, face: `${origin}/photos/${p.file}.jpg`, isMain: p.main, isValid: p.valid }));
+  // The owner's addresses carry a token: a photo waiting for approval is shown to its owner only.
+  const list = ownPhotos(ctx, m.id).map((p) => ({
+    id: p.id, face: `${origin}/photos/${p.file}.jpg?k=${ownerToken(ctx, p.file)}`, isMain: p.main, isValid: p.valid,
+  }));
   return {
     photos: list.length ? list : [{ id: 0, face: noPhoto, isMain: false, isValid: false }],
     noPhoto,
@@ -22,13 +26,32 @@ function photoPage(ctx: Ctx, req: FastifyRequest, m: MemberRow) {
   };
 }
 
-/** The upload's Basic header must name the same member and password as its "ApiCode". */
-function checkUploadHeaders(ctx: Ctx, req: FastifyRequest, m: MemberRow): void {
+/**
+ * The upload's Basic header must name the member of its "ApiCode" with the same password, which the client puts
+ * one byte per character where it can and as UTF-8 otherwise. It is checked as any credential is, so that every
+ * limit on credential checks covers it too.
+ */
+async function checkUploadHeaders(ctx: Ctx, req: FastifyRequest, m: MemberRow): Promise<void> {
   const basic = parseBasic(req.headers.authorization);
   const code = parseApiCode(req.headers.apicode as string | undefined, ctx.settings.credentialSeparator);
-  if (!basic || !code || basic.username.toLowerCase() !== m.username.toLowerCase()) throw unauthorized();
-  const same = basic.passwordBytes.equals(Buffer.from(code.password, 'latin1')) || basic.passwordBytes.equals(Buffer.from(code.password, 'utf8'));
-  if (!same) throw unauthorized();
+  if (!basic || !code) throw unauthorized();
+  const password = [basic.passwordBytes.toString('latin1'), basic.passwordBytes.toString('utf8')].find((p) => p === code.password);
+  if (password === undefined) throw unauthorized();
+  const member = await memberFor(ctx, { username: basic.username, password });
+  if (member.id !== m.id) throw unauthorized();
+}
+
+/** The one file of the form, read whole; a part cut short is told apart from one too large. */
+async function uploadedFile(req: FastifyRequest): Promise<Buffer> {
+  let file;
+  try { file = await req.file(); } catch (e) { throw new HttpError(400, `the upload is not a readable form: ${(e as Error).message}`); }
+  if (!file || file.fieldname !== 'photo') throw badRequest('the form needs one file in the field "photo"');
+  try {
+    return await file.toBuffer();
+  } catch (e) {
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, 'the photo is larger than 10 MB');
+    throw new HttpError(400, 'the upload ended before the whole file had arrived');
+  }
 }
 
 export default async function photoRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
@@ -39,17 +62,14 @@ export default async function photoRoutes(app: FastifyInstance, { ctx }: RouteOp
   app.post('/photos.json', async (req) => {
     const self = me(req);
     if (req.isMultipart()) {
-      checkUploadHeaders(ctx, req, self);
+      await checkUploadHeaders(ctx, req, self);
       if (ownPhotos(ctx, self.id).length >= MAX_PHOTOS) throw badRequest(`at most ${MAX_PHOTOS} photos`);
-      let file;
-      try { file = await req.file(); } catch (e) { throw new HttpError(400, (e as Error).message); }
-      if (!file || file.fieldname !== 'photo') throw badRequest('the form needs one file in the field "photo"');
-      let bytes: Buffer;
-      try { bytes = await file.toBuffer(); } catch { throw new HttpError(413, 'the photo is larger than 10 MB'); }
-      const jpeg = normaliseUpload(bytes);
-      if (!jpeg) throw new HttpError(415, 'the file is not a JPEG or PNG picture');
+      const bytes = await uploadedFile(req);
+      const jpeg = await normaliseUpload(bytes);
+      // A second upload may have finished while this one was decoded.
+      if (ownPhotos(ctx, self.id).length >= MAX_PHOTOS) throw badRequest(`at most ${MAX_PHOTOS} photos`);
       const name = newPhotoName();
-      fs.writeFileSync(path.join(ctx.photosDir, `${name}.jpg`), jpeg);
+      await fs.promises.writeFile(path.join(ctx.photosDir, `${name}.jpg`), jpeg);
       addPhoto(ctx, self.id, name, ctx.now() + ctx.settings.photoApprovalMs);
       return photoPage(ctx, req, self);
     }
