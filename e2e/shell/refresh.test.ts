@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { menuTexts } from '../fixtures/answers';
 import { apiCode, FakeService, Failure, signIn } from '../fixtures/service';
 import { storedRecord } from '../fixtures/storage';
@@ -229,10 +229,18 @@ test.describe('account status, mutual likes, banner, version and position', () =
   test('a mutual like opens the splash and acknowledges the other member at once, each time it comes', async ({ page }) => {
     const errors = watchErrors(page);
     const mutual = { status: 'login', texts: { photo: '/photos/1' }, user: { id: 42, username: 'רוני' } };
-    const service = new FakeService().on(BINGO, inTurn([{ status: 'login', texts: {} }, mutual, { status: 'login', texts: {} }, mutual]));
+    // Each offer is answered once, so that a tick of the running clock cannot add one.
+    let offers = 0;
+    const service = new FakeService().on(BINGO, (request: Request) =>
+      new URL(request.url()).searchParams.has('likeMeId') || offers-- <= 0 ? { status: 'login', texts: {} } : mutual);
+    const acknowledged = () => service.requests(BINGO).filter(s => s.query.get('likeMeId') === '42').length;
     await startSignedIn(page, service);
-    await ticks(page, 3);
-    await expect.poll(() => service.requests(BINGO).filter(s => s.query.get('likeMeId') === '42').length).toBe(2);
+    // One tick at a time: the acknowledgement waits for the splash, which a quicker second offer would replace.
+    for (const [offer, acks] of [[1, 1], [0, 1], [1, 2]] as const) {
+      offers = offer;
+      await ticks(page, 1);
+      await expect.poll(acknowledged).toBe(acks);
+    }
     for (const ack of service.requests(BINGO).filter(s => s.query.has('likeMeId'))) expect(ack.headers['apicode']).toBe(apiCode('dana', 'demo1234'));
     expect(errors).toEqual([]);
   });

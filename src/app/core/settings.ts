@@ -22,6 +22,7 @@ export interface AppSettings {
   bingoLikeButtonUrl: string;
   bingoSkipButtonUrl: string;
   closeIconUrl: string;
+  plusSignUrl: string;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = {
@@ -43,6 +44,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   bingoLikeButtonUrl: 'assets/img/icons/like.svg',
   bingoSkipButtonUrl: 'assets/img/icons/close.svg',
   closeIconUrl: 'assets/img/icons/close.svg',
+  plusSignUrl: 'assets/img/icons/plus.svg',
 };
 
 export const SETTINGS = new InjectionToken<AppSettings>('app settings');

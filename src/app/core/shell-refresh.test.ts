@@ -69,7 +69,7 @@ function setUp(answers: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiService, useValue: api },
-      { provide: NavigationService, useValue: { open: vi.fn(async (path: string) => void opened.push(path)) } },
+      { provide: NavigationService, useValue: { open: vi.fn(async (path: string) => opened.push(path) > 0) } },
       { provide: MenuController, useValue: { close: vi.fn(async () => true), open: vi.fn(async () => true), enable: vi.fn(async () => undefined) } },
       { provide: AlertController, useValue: { create: vi.fn() } },
       { provide: ExternalBrowser, useValue: { open: vi.fn() } },
@@ -133,6 +133,17 @@ describe('getBingo', () => {
       await refresh.getBingo();
     }
     expect(opened).toEqual(['/bingo']);
+  });
+
+  it('acknowledges nothing when the splash could not be opened, so the like is offered again', async () => {
+    const mutual = { status: 'login', texts: {}, user: { id: 42 } };
+    const { refresh, gets } = setUp({ '/api/v2/bingo': mutual });
+    const nav = TestBed.inject(NavigationService) as unknown as { open: ReturnType<typeof vi.fn> };
+    nav.open.mockResolvedValueOnce(false);
+    await refresh.getBingo();
+    expect(gets.filter(g => g.includes('likeMeId'))).toEqual([]);
+    await refresh.getBingo();
+    expect(gets.filter(g => g.includes('likeMeId'))).toEqual(['/api/v2/bingo?likeMeId=42']);
   });
 
   it('asks nothing without a stored session', async () => {

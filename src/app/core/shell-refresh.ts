@@ -90,7 +90,8 @@ export class ShellRefresh {
     }
     if (hasUser(answer['user'])) {
       this.api.data.data = answer;
-      this.nav.open('/bingo');
+      // Acknowledged only once the splash is in front: a like never shown stays offered for the next tick.
+      if (!(await this.nav.open('/bingo'))) return;
       const id = text(record(answer, 'user'), 'id');
       this.api.get('/api/v2/bingo?likeMeId=' + encodeURIComponent(id), 'credentials').catch(() => undefined);
     }
