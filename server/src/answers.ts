@@ -22,13 +22,17 @@ export function stableJson(v: unknown): string {
 }
 
 /**
- * Serialized answers of pure-read routes. An answer is reused only while the database is unchanged (our own
- * connection's change count, and SQLite's data_version, which moves when another connection commits), for at
- * most ttlMs, and never past the next photo approval, which becomes due without any write.
+ * Serialized answers of pure-read routes, each kept for the member who asked. An answer is reused for at most
+ * ttlMs, never past the next photo approval (which becomes due without any write), and only while nothing it
+ * may show has been written: a write made through scoped() names the members whose own answers it changes and
+ * leaves the others' answers standing; any other write (our connection's change count moves) and any commit of
+ * another connection (SQLite's data_version moves) drops every answer.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { json: Buffer; until: number }>();
-  private readonly rows = new Map<string, unknown>();
+  private readonly entries = new Map<string, { json: Buffer; until: number; generation: number }>();
+  private readonly rows = new Map<number, unknown>();
+  /** Moves for a member with each scoped write that concerns them; entries of an older generation are stale. */
+  private readonly generations = new Map<number, number>();
   private chars = 0;
   private changes = -1;
   private dataVersion = -1;
@@ -77,6 +81,7 @@ export class AnswerCache {
   private clear(): void {
     this.entries.clear();
     this.rows.clear();
+    this.generations.clear();
     this.chars = 0;
     this.nextApproval = undefined;
   }
@@ -88,23 +93,51 @@ export class AnswerCache {
     return this.nextApproval;
   }
 
-  /** A value read from the database, kept until the data changes (time plays no part in it). */
-  row<T>(key: string, read: () => T): T {
-    if (this.unchanged() && this.rows.has(key)) return this.rows.get(key) as T;
+  /** A member's row, kept until the data changes (time plays no part in it). */
+  memberRow<T>(id: number, read: () => T): T {
+    if (this.unchanged() && this.rows.has(id)) return this.rows.get(id) as T;
     const value = read();
     if (this.rows.size >= this.opts.maxEntries) this.rows.clear();
-    this.rows.set(key, value);
+    this.rows.set(id, value);
     return value;
   }
 
-  /** The stored answer for key, or compute()'s answer as UTF-8 JSON. */
-  answer(key: string, compute: () => unknown): Buffer {
+  /**
+   * A write that changes only what the given members themselves are answered (and their rows): the other
+   * members' answers stay. A write that failed, or any write before it that went unannounced, drops everything.
+   */
+  scoped<T>(members: readonly number[], write: () => T): T {
+    this.unchanged();
+    const result = write();
+    this.changes = this.changesStmt.get() as number;
+    for (const id of members) {
+      this.generations.set(id, (this.generations.get(id) ?? 0) + 1);
+      this.rows.delete(id);
+    }
+    return result;
+  }
+
+  /**
+   * A write to a member's row that no answer needs at once (the time of last activity): the row is read again,
+   * the answers stand until they expire.
+   */
+  quiet<T>(member: number, write: () => T): T {
+    this.unchanged();
+    const result = write();
+    this.changes = this.changesStmt.get() as number;
+    this.rows.delete(member);
+    return result;
+  }
+
+  /** The stored answer of the member owner for key, or compute()'s answer as UTF-8 JSON. */
+  answer(owner: number, key: string, compute: () => unknown): Buffer {
     this.unchanged();
     const now = this.now();
+    const generation = this.generations.get(owner) ?? 0;
     const hit = this.entries.get(key);
     if (hit) {
       this.entries.delete(key);
-      if (now < hit.until) {
+      if (now < hit.until && hit.generation === generation) {
         this.entries.set(key, hit);
         return hit.json;
       }
@@ -115,7 +148,7 @@ export class AnswerCache {
     // Should compute have written, the next unchanged() drops this entry with the rest.
     if (size > this.opts.maxChars / 8) return json;
     const until = Math.min(now + this.opts.ttlMs, this.approvalAfter(now));
-    this.entries.set(key, { json, until });
+    this.entries.set(key, { json, until, generation });
     this.chars += size;
     for (const [k, e] of this.entries) {
       if (this.entries.size <= this.opts.maxEntries && this.chars <= this.opts.maxChars) break;

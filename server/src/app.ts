@@ -62,7 +62,7 @@ export function knownMember(ctx: Ctx, req: FastifyRequest): MemberRow | undefine
 function activeMember(ctx: Ctx, id: number | undefined): MemberRow {
   ctx.answers.begin();
   // The row is read again only when the data changed; a copy, since touch() below amends it.
-  const row = id !== undefined ? ctx.answers.row(`member ${id}`, () => findMember(ctx, id)) : undefined;
+  const row = id !== undefined ? ctx.answers.memberRow(id, () => findMember(ctx, id)) : undefined;
   if (!row || row.frozen) throw unauthorized();
   const member = { ...row };
   touch(ctx, member);

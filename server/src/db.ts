@@ -46,6 +46,7 @@ CREATE TABLE IF NOT EXISTS photos (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS photos_member ON photos(member_id);
+CREATE INDEX IF NOT EXISTS photos_approval ON photos(approve_at);
 CREATE TABLE IF NOT EXISTS likes (
   from_id INTEGER NOT NULL, to_id INTEGER NOT NULL, created_at INTEGER NOT NULL,
   PRIMARY KEY (from_id, to_id)

@@ -127,7 +127,7 @@ describe('answer cache keys and bounds', () => {
   it('holds at most maxEntries, dropping the least recently used', () => {
     const cache = new AnswerCache(db, () => now, { ttlMs: 5000, maxEntries: 3, maxChars: 1e6 });
     const computed: string[] = [];
-    const ask = (k: string) => { cache.begin(); return cache.answer(k, () => { computed.push(k); return { k }; }).toString(); };
+    const ask = (k: string) => { cache.begin(); return cache.answer(1, k, () => { computed.push(k); return { k }; }).toString(); };
     for (const k of ['a', 'b', 'c']) ask(k);
     assert.equal(ask('a'), '{"k":"a"}');
     ask('d');
@@ -139,13 +139,50 @@ describe('answer cache keys and bounds', () => {
 
   it('holds at most maxChars, and never keeps an answer whose computation wrote', () => {
     const cache = new AnswerCache(db, () => now, { ttlMs: 5000, maxEntries: 100, maxChars: 800 });
-    for (let i = 0; i < 20; i++) { cache.begin(); cache.answer(`k${i}`, () => 'x'.repeat(90)); }
+    for (let i = 0; i < 20; i++) { cache.begin(); cache.answer(1, `k${i}`, () => 'x'.repeat(90)); }
     assert.ok(cache.size <= 8, `${cache.size} entries`);
     db.exec('CREATE TABLE IF NOT EXISTS scratch (v)');
     let runs = 0;
     const writing = () => { runs++; db.prepare('INSERT INTO scratch VALUES (1)').run(); return runs; };
     cache.begin();
-    assert.equal(cache.answer('w', writing).toString(), '1');
-    assert.equal(cache.answer('w', writing).toString(), '2');
+    assert.equal(cache.answer(1, 'w', writing).toString(), '1');
+    assert.equal(cache.answer(1, 'w', writing).toString(), '2');
+  });
+
+  it('drops only the answers of the members a scoped write names, and everything after an unannounced write', () => {
+    const cache = new AnswerCache(db, () => now, { ttlMs: 5000, maxEntries: 100, maxChars: 1e6 });
+    db.exec('CREATE TABLE IF NOT EXISTS scratch (v)');
+    const write = () => db.prepare('INSERT INTO scratch VALUES (1)').run();
+    let computed: number[] = [];
+    const ask = (owner: number) => { cache.begin(); cache.answer(owner, `k${owner}`, () => { computed.push(owner); return owner; }); };
+    const askAll = () => { computed = []; [1, 2, 3].forEach(ask); return computed; };
+    askAll();
+    const cases: [string, () => void, number[]][] = [
+      ['nothing written', () => undefined, []],
+      ['a write that concerns members 1 and 2', () => cache.scoped([1, 2], write), [1, 2]],
+      ['a quiet write to a member row', () => cache.quiet(3, write), []],
+      ['a write nobody announced', write, [1, 2, 3]],
+      ['an unannounced write, then a scoped one', () => { write(); cache.scoped([1], write); }, [1, 2, 3]],
+      ['a scoped write that failed half way', () => { try { cache.scoped([1], () => { write(); throw new Error('x'); }); } catch { /* refused */ } }, [1, 2, 3]],
+    ];
+    for (const [name, act, recomputed] of cases) {
+      act();
+      assert.deepEqual(askAll(), recomputed, name);
+    }
+  });
+
+  it('reads a member row again after a scoped or quiet write that names the member', () => {
+    const cache = new AnswerCache(db, () => now, { ttlMs: 5000, maxEntries: 100, maxChars: 1e6 });
+    const write = () => db.prepare('INSERT INTO scratch VALUES (1)').run();
+    let reads = 0;
+    const row = (id: number) => { cache.begin(); return cache.memberRow(id, () => ++reads); };
+    row(1); row(2);
+    reads = 0;
+    cache.quiet(1, write);
+    row(1); row(2);
+    assert.equal(reads, 1, 'only the quiet member');
+    cache.scoped([2], write);
+    row(1); row(2);
+    assert.equal(reads, 2, 'then only the scoped member');
   });
 });

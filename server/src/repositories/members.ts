@@ -73,6 +73,14 @@ export function summaryRow(ctx: Ctx, viewerId: number, memberId: number): Summar
     .get({ me: viewerId, now: ctx.now(), id: memberId }) as SummaryRow | undefined;
 }
 
+/** Summary rows of several members in one statement, by id. */
+export function summaryRows(ctx: Ctx, viewerId: number, ids: readonly number[]): Map<number, SummaryRow> {
+  if (!ids.length) return new Map();
+  const rows = ctx.sql(`SELECT ${summaryColumns} FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids))`)
+    .all({ me: viewerId, now: ctx.now(), ids: JSON.stringify(ids) }) as SummaryRow[];
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
 export interface SenderRow { id: number; username: string; gender: number; main_file: string | null }
 
 /** Name, gender and main photo of several members in one statement. */
@@ -125,11 +133,14 @@ export function statusOf(ctx: Ctx, memberId: number): 'login' | 'no_photo' {
   return hasAnyPhoto(ctx, memberId) ? 'login' : 'no_photo';
 }
 
-/** Keeps the online mark fresh without a write on every request. */
+/**
+ * Keeps the online mark fresh without a write on every request; other members' kept answers show it when they
+ * expire, as they show the passing of time.
+ */
 export function touch(ctx: Ctx, m: MemberRow): void {
   const now = ctx.now();
   if (now - m.last_active_at > 60_000) {
-    ctx.sql('UPDATE members SET last_active_at = ? WHERE id = ?').run(now, m.id);
+    ctx.answers.quiet(m.id, () => ctx.sql('UPDATE members SET last_active_at = ? WHERE id = ?').run(now, m.id));
     m.last_active_at = now;
   }
 }

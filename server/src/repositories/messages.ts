@@ -50,19 +50,21 @@ export function conversationPage(ctx: Ctx, me: number, other: number, page: numb
 }
 
 export function markRead(ctx: Ctx, me: number, from: number, ids?: number[]): number[] {
-  if (ids) {
-    const stmt = ctx.sql('UPDATE messages SET is_read = 1 WHERE id = ? AND to_id = ? AND from_id = ?');
-    return ids.filter((id) => stmt.run(id, me, from).changes > 0);
-  }
-  ctx.sql('UPDATE messages SET is_read = 1 WHERE to_id = ? AND from_id = ? AND is_read = 0').run(me, from);
-  return [];
+  return ctx.answers.scoped([me, from], () => {
+    if (ids) {
+      const stmt = ctx.sql('UPDATE messages SET is_read = 1 WHERE id = ? AND to_id = ? AND from_id = ?');
+      return ids.filter((id) => stmt.run(id, me, from).changes > 0);
+    }
+    ctx.sql('UPDATE messages SET is_read = 1 WHERE to_id = ? AND from_id = ? AND is_read = 0').run(me, from);
+    return [];
+  });
 }
 
 /** Stores a message; it is locked when the addressee does not pay and has had the day's free messages. */
 export function sendMessage(ctx: Ctx, from: MemberRow, to: MemberRow, text: string): MessageRow {
   const now = ctx.now();
   const day = dayOf(now, ctx.settings.timeZone);
-  return ctx.db.transaction(() => {
+  return ctx.answers.scoped([from.id, to.id], ctx.db.transaction(() => {
     const received = (ctx.sql('SELECT COUNT(*) n FROM messages WHERE to_id = ? AND day = ? AND locked = 0')
       .get(to.id, day) as { n: number }).n;
     const locked = !to.is_paying && received >= ctx.settings.freeMessagesPerDay ? LOCKED : 0;
@@ -70,11 +72,17 @@ export function sendMessage(ctx: Ctx, from: MemberRow, to: MemberRow, text: stri
       .run(from.id, to.id, text, now, day, locked);
     recordContact(ctx, from.id, to.id);
     return ctx.sql('SELECT * FROM messages WHERE id = ?').get(r.lastInsertRowid) as MessageRow;
-  })();
+  }));
 }
 
 export function findMessage(ctx: Ctx, id: number): MessageRow | undefined {
   return ctx.sql('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+}
+
+export function messagesById(ctx: Ctx, ids: readonly number[]): Map<number, MessageRow> {
+  if (!ids.length) return new Map();
+  const rows = ctx.sql('SELECT * FROM messages WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as MessageRow[];
+  return new Map(rows.map((r) => [r.id, r]));
 }
 
 export type FreePointResult = { text: string; pointsLeft: number };
@@ -97,15 +105,19 @@ export function useFreePoint(ctx: Ctx, me: MemberRow, messageId: number): FreePo
 export function deleteForMember(ctx: Ctx, me: number, messageId: number, contactId: number): boolean {
   const m = findMessage(ctx, messageId);
   if (!m) return false;
-  if (m.from_id === me && m.to_id === contactId) return ctx.sql('UPDATE messages SET deleted_by_from = 1 WHERE id = ?').run(m.id).changes > 0;
-  if (m.to_id === me && m.from_id === contactId) return ctx.sql('UPDATE messages SET deleted_by_to = 1 WHERE id = ?').run(m.id).changes > 0;
-  return false;
+  return ctx.answers.scoped([me, contactId], () => {
+    if (m.from_id === me && m.to_id === contactId) return ctx.sql('UPDATE messages SET deleted_by_from = 1 WHERE id = ?').run(m.id).changes > 0;
+    if (m.to_id === me && m.from_id === contactId) return ctx.sql('UPDATE messages SET deleted_by_to = 1 WHERE id = ?').run(m.id).changes > 0;
+    return false;
+  });
 }
 
 export function deleteConversation(ctx: Ctx, me: number, other: number): boolean {
-  const a = ctx.sql('UPDATE messages SET deleted_by_from = 1 WHERE from_id = ? AND to_id = ? AND deleted_by_from = 0').run(me, other).changes;
-  const b = ctx.sql('UPDATE messages SET deleted_by_to = 1 WHERE to_id = ? AND from_id = ? AND deleted_by_to = 0').run(me, other).changes;
-  return a + b > 0;
+  return ctx.answers.scoped([me, other], () => {
+    const a = ctx.sql('UPDATE messages SET deleted_by_from = 1 WHERE from_id = ? AND to_id = ? AND deleted_by_from = 0').run(me, other).changes;
+    const b = ctx.sql('UPDATE messages SET deleted_by_to = 1 WHERE to_id = ? AND from_id = ? AND deleted_by_to = 0').run(me, other).changes;
+    return a + b > 0;
+  });
 }
 
 export interface InboxRow { partner: number; last_id: number; unread: number }
@@ -134,5 +146,5 @@ export function unnotified(ctx: Ctx, me: number): (MessageRow & { sent_today: nu
 }
 
 export function markNotified(ctx: Ctx, me: number, messageId: number): boolean {
-  return ctx.sql('UPDATE messages SET notified = 1 WHERE id = ? AND to_id = ?').run(messageId, me).changes > 0;
+  return ctx.answers.scoped([me], () => ctx.sql('UPDATE messages SET notified = 1 WHERE id = ? AND to_id = ?').run(messageId, me).changes > 0);
 }

@@ -2,7 +2,7 @@ import type { Ctx } from '../context.ts';
 import { badRequest, bool, intList, isObj, optInt, text, type Obj } from '../http.ts';
 import { AGE_MAX, AGE_MIN, choiceFields, sortValues, type ChoiceKey } from '../catalogue.ts';
 import { regionById } from '../places.ts';
-import { ONLINE_MS, PAGE_SIZE, summaryColumns, wantedGenders, type MemberRow, type SummaryRow } from './members.ts';
+import { ONLINE_MS, PAGE_SIZE, summaryRows, wantedGenders, type MemberRow, type SummaryRow } from './members.ts';
 
 export const LIST_NAMES = ['viewed', 'viewed_me', 'connected', 'connected_me', 'favorited', 'favorite_me', 'black'] as const;
 type ListName = (typeof LIST_NAMES)[number];
@@ -165,8 +165,6 @@ export function runListQuery(ctx: Ctx, me: MemberRow, q: ListQuery, position: { 
     ids = page(where, order, limit, offset);
   }
   if (!ids.length) return { rows: [], filter };
-  const rows = ctx.sql(`SELECT ${summaryColumns} FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids))`)
-    .all({ me: me.id, now, ids: JSON.stringify(ids) }) as SummaryRow[];
-  const byId = new Map(rows.map((r) => [r.id, r]));
+  const byId = summaryRows(ctx, me.id, ids);
   return { rows: ids.map((id) => byId.get(id)!), filter };
 }

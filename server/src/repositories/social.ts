@@ -25,17 +25,21 @@ export function pendingBingo(ctx: Ctx, memberId: number): number | undefined {
 }
 
 export function acknowledgeBingo(ctx: Ctx, memberId: number, otherId: number): void {
-  ctx.sql('INSERT OR IGNORE INTO bingo_seen (member_id, other_id) VALUES (?, ?)').run(memberId, otherId);
+  ctx.answers.scoped([memberId], () => ctx.sql('INSERT OR IGNORE INTO bingo_seen (member_id, other_id) VALUES (?, ?)').run(memberId, otherId));
 }
 
 export function setFavorite(ctx: Ctx, ownerId: number, targetId: number, on: boolean): void {
-  if (on) ctx.sql('INSERT OR IGNORE INTO favorites (owner_id, target_id, created_at) VALUES (?, ?, ?)').run(ownerId, targetId, ctx.now());
-  else ctx.sql('DELETE FROM favorites WHERE owner_id = ? AND target_id = ?').run(ownerId, targetId);
+  ctx.answers.scoped([ownerId, targetId], () => {
+    if (on) ctx.sql('INSERT OR IGNORE INTO favorites (owner_id, target_id, created_at) VALUES (?, ?, ?)').run(ownerId, targetId, ctx.now());
+    else ctx.sql('DELETE FROM favorites WHERE owner_id = ? AND target_id = ?').run(ownerId, targetId);
+  });
 }
 
 export function setBlock(ctx: Ctx, ownerId: number, targetId: number, on: boolean): void {
-  if (on) ctx.sql('INSERT OR IGNORE INTO blocks (owner_id, target_id, created_at) VALUES (?, ?, ?)').run(ownerId, targetId, ctx.now());
-  else ctx.sql('DELETE FROM blocks WHERE owner_id = ? AND target_id = ?').run(ownerId, targetId);
+  ctx.answers.scoped([ownerId, targetId], () => {
+    if (on) ctx.sql('INSERT OR IGNORE INTO blocks (owner_id, target_id, created_at) VALUES (?, ?, ?)').run(ownerId, targetId, ctx.now());
+    else ctx.sql('DELETE FROM blocks WHERE owner_id = ? AND target_id = ?').run(ownerId, targetId);
+  });
 }
 
 export function isBlockedEitherWay(ctx: Ctx, a: number, b: number): boolean {
@@ -47,13 +51,13 @@ export function hasBlocked(ctx: Ctx, owner: number, target: number): boolean {
 }
 
 export function recordView(ctx: Ctx, viewerId: number, viewedId: number): void {
-  ctx.sql('INSERT INTO views (viewer_id, viewed_id, at) VALUES (?, ?, ?) ON CONFLICT(viewer_id, viewed_id) DO UPDATE SET at = excluded.at')
-    .run(viewerId, viewedId, ctx.now());
+  ctx.answers.scoped([viewerId, viewedId], () => ctx.sql('INSERT INTO views (viewer_id, viewed_id, at) VALUES (?, ?, ?) ON CONFLICT(viewer_id, viewed_id) DO UPDATE SET at = excluded.at')
+    .run(viewerId, viewedId, ctx.now()));
 }
 
 export function recordContact(ctx: Ctx, fromId: number, toId: number): void {
-  ctx.sql('INSERT INTO contacts (from_id, to_id, at) VALUES (?, ?, ?) ON CONFLICT(from_id, to_id) DO UPDATE SET at = excluded.at')
-    .run(fromId, toId, ctx.now());
+  ctx.answers.scoped([fromId, toId], () => ctx.sql('INSERT INTO contacts (from_id, to_id, at) VALUES (?, ?, ?) ON CONFLICT(from_id, to_id) DO UPDATE SET at = excluded.at')
+    .run(fromId, toId, ctx.now()));
 }
 
 // CROSS JOIN keeps the link table outside: SQLite would otherwise walk every active member for the reverse counts.

@@ -34,7 +34,8 @@ export function cachedRoute<Req extends FastifyRequest, Q>(
   return (req: Req, reply: FastifyReply) => {
     let parsed: { key: string; query: Q } | undefined;
     const key = req.jsonText !== undefined ? `text ${req.jsonText}` : `read ${(parsed = read(req)).key}`;
-    const json = ctx.answers.answer(`${me(req).id}\n${route}\n${originOf(ctx, req)}\n${key}`,
+    const owner = me(req).id;
+    const json = ctx.answers.answer(owner, `${owner}\n${route}\n${originOf(ctx, req)}\n${key}`,
       () => compute(req, (parsed ?? read(req)).query));
     reply.type('application/json; charset=utf-8').send(json);
   };

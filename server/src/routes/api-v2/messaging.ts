@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf, stamp } from '../../context.ts';
 import { badRequest, bodyObj, forbidden, idParam, int, notFound, optInt, text } from '../../http.ts';
-import { findMember, photoUrl, placeholderPath, summary, summaryRow, viewerOf } from '../../repositories/members.ts';
+import { findMember, photoUrl, placeholderPath, summary, summaryRow, summaryRows, viewerOf } from '../../repositories/members.ts';
 import {
   CONVERSATION_PAGE, MAX_MESSAGE_LENGTH, conversationPage, deleteConversation, deleteForMember, findMessage, inbox, isLockedFor,
-  markRead, messageRecord, sendMessage, useFreePoint, type MessageRow,
+  markRead, messageRecord, messagesById, sendMessage, useFreePoint, type MessageRow,
 } from '../../repositories/messages.ts';
 import { hasBlocked } from '../../repositories/social.ts';
 import { dialogTexts, listTexts, notificationTexts } from '../../texts.ts';
@@ -109,9 +109,12 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     const self = me(req);
     const origin = originOf(ctx, req);
     const fresh = findMember(ctx, self.id)!;
-    const dialogs = inbox(ctx, self.id).map((row) => {
-      const partner = summaryRow(ctx, self.id, row.partner)!;
-      const last = findMessage(ctx, row.last_id)!;
+    const rows = inbox(ctx, self.id);
+    const partners = summaryRows(ctx, self.id, rows.map((r) => r.partner));
+    const lasts = messagesById(ctx, rows.map((r) => r.last_id));
+    const dialogs = rows.map((row) => {
+      const partner = partners.get(row.partner)!;
+      const last = lasts.get(row.last_id)!;
       return {
         id: partner.id, username: partner.username, date: stamp(last.created_at, ctx.settings.timeZone),
         message: isLockedFor(last, fresh) ? dialogTexts.lockedPreview : last.text.slice(0, 200),
