@@ -6,7 +6,7 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const layers = [
   { name: 'unit', cmd: npx, args: ['ng', 'test', '--watch=false'] },
   ...(existsSync('server/test') ? [{ name: 'service', cmd: 'npm', args: ['run', '-s', 'test:service'] }] : []),
-  { name: 'build', cmd: npx, args: ['ng', 'build', '--configuration', 'production'] },
+  { name: 'build', cmd: 'npm', args: ['run', '-s', 'build'] },
   { name: 'browser screens', cmd: npx, args: ['playwright', 'test', '--project=screens'], env: { NO_SERVICE: '1' } },
   // The journeys share the demo members on one service, so they take turns.
   { name: 'browser journeys', cmd: npx, args: ['playwright', 'test', '--project=journeys', '--workers=1'] },

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
+import { initialFiles } from '../lib/initial-js.mjs';
 
 const menu = { back: 'חזרה', login: 'כניסה', inbox: 'הודעות', online: 'מחוברים', search: 'חיפוש', the_arena: 'הזירה' };
 
@@ -32,17 +33,18 @@ async function serve(page) {
   });
 }
 
+/** Bytes of the start-up closure: the entry script and every file it imports statically. */
 function initialBytes(root) {
-  const html = readFileSync(join(root, 'www/index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map(m => m[1]);
+  const www = join(root, 'www');
+  const files = initialFiles(www);
   let raw = 0;
   let gzip = 0;
-  for (const file of new Set(files)) {
-    const content = readFileSync(join(root, 'www', file));
+  for (const file of files) {
+    const content = readFileSync(join(www, file));
     raw += content.length;
     gzip += gzipSync(content, { level: 9 }).length;
   }
-  return { raw, gzip };
+  return { files: files.length, raw, gzip };
 }
 
 async function median(times, fn) {
@@ -54,7 +56,8 @@ async function median(times, fn) {
 
 export async function run({ newPage, baseURL, root }) {
   const rows = [];
-  const { raw, gzip } = initialBytes(root);
+  const { files, raw, gzip } = initialBytes(root);
+  rows.push({ name: 'initial JS files (static-import closure of main)', value: files, unit: '' });
   rows.push({ name: 'initial JS raw', value: (raw / 1024).toFixed(1), unit: 'kB' });
   rows.push({ name: 'initial JS gzip', value: (gzip / 1024).toFixed(1), unit: 'kB' });
 

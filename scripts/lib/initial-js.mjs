@@ -1,0 +1,27 @@
+// The start-up script of a build and every file it imports statically, followed to the end: what a browser must
+// download and run before the first screen (dynamic import() calls are lazy and left out).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g;
+
+/** The entry script that index.html names. */
+export function entryScript(wwwDir) {
+  const html = readFileSync(join(wwwDir, 'index.html'), 'utf8');
+  const main = /<script[^>]*\bsrc="([^"]+\.js)"[^>]*type="module"|<script[^>]*type="module"[^>]*\bsrc="([^"]+\.js)"/.exec(html);
+  if (!main) throw new Error('index.html names no module script');
+  return main[1] ?? main[2];
+}
+
+/** The entry and its static-import closure, entry first, each file once. */
+export function initialFiles(wwwDir, entry = entryScript(wwwDir)) {
+  const seen = new Set();
+  const queue = [entry];
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    for (const m of readFileSync(join(wwwDir, file), 'utf8').matchAll(STATIC_IMPORT)) queue.push(m[1]);
+  }
+  return [...seen];
+}
