@@ -1,10 +1,10 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import DOMPurify from 'dompurify';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout, TimeoutError, type Observable } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 import { record, type Answer } from './answer';
 import { SessionStore } from './session-store';
@@ -25,6 +25,27 @@ export interface HandOff {
 
 export const DEFAULT_LOADING_TEXT = 'אנא המתן...';
 export const DEFAULT_TOAST_DURATION = 60000;
+/** A request with no answer by then counts as one that did not reach the service. */
+export const REQUEST_TIME_LIMIT_MS = 20000;
+/** Told to a member whose action did not reach the service. */
+export const UNREACHABLE_TEXT = 'אין חיבור לשירות כרגע, נסו שוב בעוד רגע';
+
+/** The service refused the credentials: the one failure that ends a session. */
+export function isUnauthorized(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && error.status === 401;
+}
+
+/** No answer (no connection, dropped, timed out) or the service's own fault (5xx). */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  return error instanceof HttpErrorResponse && (error.status === 0 || error.status >= 500);
+}
+
+/** The answer of a request, or its failure once the time limit has passed without one. */
+export function answerOf<T>(request: Observable<T>): Promise<T> {
+  return firstValueFrom(request.pipe(timeout({ first: REQUEST_TIME_LIMIT_MS })));
+}
+
 /** The longest an indicator stays up, whether or not its request has answered. */
 export const LOADING_LIMIT_MS = 5000;
 
@@ -111,14 +132,14 @@ export class ApiService {
 
   /** GET a path of the service; resolves with the answer object, rejects on any failure. */
   async get(path: string, choice: HeaderChoice): Promise<Answer> {
-    const answer = await firstValueFrom(this.http.get<unknown>(this.url + path, { headers: this.headersFor(choice) }));
+    const answer = await answerOf(this.http.get<unknown>(this.url + path, { headers: this.headersFor(choice) }));
     return record(answer);
   }
 
   /** POST a JSON body (a record is sent as its JSON text). */
   async post(path: string, body: unknown, choice: HeaderChoice): Promise<Answer> {
     const text = typeof body === 'string' ? body : JSON.stringify(body ?? {});
-    const answer = await firstValueFrom(this.http.post<unknown>(this.url + path, text, { headers: this.headersFor(choice) }));
+    const answer = await answerOf(this.http.post<unknown>(this.url + path, text, { headers: this.headersFor(choice) }));
     return record(answer);
   }
 

@@ -5,7 +5,7 @@ import { ExternalBrowser } from '../platform/external-browser';
 import { PositionAdapter } from '../platform/position';
 import { PushAdapter, type PushNotice } from '../platform/push';
 import { isSet, leadingInteger, list, pick, record, text, type Answer } from './answer';
-import { ApiService } from './api.service';
+import { ApiService, isUnauthorized } from './api.service';
 import { EventBus } from './event-bus';
 import { NavigationService } from './navigation';
 import { countValue } from './menu-items';
@@ -59,7 +59,7 @@ export class ShellRefresh {
   private readonly push = inject(PushAdapter);
   private timer?: ReturnType<typeof setInterval>;
 
-  /** Set by the shell: ends the session when the statistics fail. */
+  /** Set by the shell: ends the session when the statistics are refused. */
   onSessionInvalid: () => void = () => undefined;
 
   startTimer(): void {
@@ -138,8 +138,9 @@ export class ShellRefresh {
     let answer: Answer;
     try {
       answer = await this.api.get('/api/v2/statistics', 'credentials');
-    } catch {
-      this.onSessionInvalid();
+    } catch (error) {
+      // Only a refusal of the credentials ends the session; a blip or the service's own fault does not.
+      if (isUnauthorized(error)) this.onSessionInvalid();
       return;
     }
     const s = record(answer, 'statistics');

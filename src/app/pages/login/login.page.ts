@@ -9,11 +9,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { firstValueFrom } from 'rxjs';
 import { isSet, pick, record, text, type Answer } from '../../core/answer';
-import { ApiService } from '../../core/api.service';
+import { answerOf, ApiService, isUnreachable, UNREACHABLE_TEXT } from '../../core/api.service';
 import { EventBus } from '../../core/event-bus';
 import { NavigationService } from '../../core/navigation';
+import type { SessionRecord } from '../../core/session-store';
 import { SETTINGS } from '../../core/settings';
 import { urlEncode } from '../../core/url-codec';
 import { BiometricAdapter } from '../../platform/biometric';
@@ -28,6 +28,32 @@ interface FingerAuthRecord {
 
 const FACEBOOK_PERMISSIONS = ['email', 'public_profile'];
 const BLOCKED_MEMBER_TEXT = 'משתמש זה נחסם על ידי הנהלת האתר';
+const NOT_SAVED_TEXT = 'לא ניתן היה לשמור את הכניסה במכשיר, נסו שוב';
+
+/** The screen's own texts, shown until (or unless) the service's form arrives. */
+const DEFAULT_TEXTS: Answer = {
+  login: {
+    username: { label: 'שם משתמש' },
+    password: { label: 'סיסמה' },
+    submit: 'כניסה',
+    finger_login: 'כניסה בטביעת אצבע',
+    facebook: {
+      login_button: 'כניסה עם פייסבוק',
+      login_text_h: 'קישור חשבון פייסבוק',
+      login_text_p: 'היכנסו לחשבון כדי לקשר אליו את פייסבוק',
+      pop_header: 'אין חשבון מקושר לפייסבוק הזה',
+      pop_message: 'לפתוח חשבון חדש?',
+      pop_button: 'פתיחת חשבון',
+      pop_cancel: 'ביטול',
+    },
+    join_free: 'הצטרפות חינם',
+    forgot_password: 'שכחתי סיסמה',
+  },
+  errors: {
+    bad_credentials: 'שם המשתמש או הסיסמה שגויים',
+    account_is_disabled: 'החשבון אינו פעיל',
+  },
+};
 
 @Component({
   selector: 'app-login',
@@ -53,21 +79,27 @@ export class LoginPage {
   protected readonly fbId = signal<string | undefined>(undefined);
   protected readonly usernameField = signal('');
   protected readonly passwordField = signal('');
+  /** A login request is on its way: the button waits for its answer. */
+  protected readonly busy = signal(false);
+  private formLoading = false;
 
   constructor() {
     this.splash.hide();
     this.loadForm();
     this.nav.onArrival(inject(ActivatedRoute), inject(DestroyRef), params => this.onRouteParams(params));
-    this.offerFingerprint();
   }
 
+  /** The service's text, else the screen's own. `errors.is_not_active` is only ever the service's. */
   protected label(path: string): string {
-    return text(this.form(), path);
+    return text(this.form(), path) || text(DEFAULT_TEXTS, path);
   }
 
   ionViewWillEnter(): void {
     this.api.pageName = 'LoginPage';
     this.api.footer.set(false);
+    // A form that could not be loaded is asked for again; a log-out returns to this same screen.
+    if (!this.form()) this.loadForm();
+    this.offerFingerprint();
     this.prefillUsername();
     this.api.hideLoad();
   }
@@ -77,12 +109,16 @@ export class LoginPage {
   }
 
   private async loadForm(): Promise<void> {
+    if (this.formLoading) return;
+    this.formLoading = true;
     try {
       const form = await this.api.get('/open_api/v2/login', 'current');
       this.form.set(form);
       this.prefillUsername();
     } catch {
-      // the screen stays without labels
+      // the screen's own texts stay
+    } finally {
+      this.formLoading = false;
     }
   }
 
@@ -94,14 +130,12 @@ export class LoginPage {
   }
 
   private async offerFingerprint(): Promise<void> {
-    const stored = await this.secure.getRecord<FingerAuthRecord>('fingerAuth');
-    if (!(await this.biometric.isAvailable())) return;
-    if (stored) this.fingerAuth.set(true);
+    const stored = await this.secure.getRecord<FingerAuthRecord>('fingerAuth').catch(() => null);
+    this.fingerAuth.set(!!stored && (await this.biometric.isAvailable()));
   }
 
   private async prefillUsername(): Promise<void> {
-    const stored = await this.api.storage.get<unknown>('username');
-    if (!this.form()) return;
+    const stored = await this.api.storage.get<unknown>('username').catch(() => undefined);
     this.setField('username', typeof stored === 'string' ? stored : '');
     this.setField('password', '');
   }
@@ -124,20 +158,30 @@ export class LoginPage {
   }
 
   private postLogin(body: string): Promise<unknown> {
-    return firstValueFrom(this.api.http.post<unknown>(this.api.url + '/open_api/v2/logins.json', body, { headers: this.setHeaders() }));
+    return answerOf(this.api.http.post<unknown>(this.api.url + '/open_api/v2/logins.json', body, { headers: this.setHeaders() }));
   }
 
   async formSubmit(): Promise<void> {
+    if (this.busy()) return;
     const fbId = this.fbId();
     const body = fbId !== undefined ? JSON.stringify({ facebook_id: fbId }) : '';
-    let answer: unknown;
+    this.busy.set(true);
+    this.api.showLoad();
     try {
-      answer = await this.postLogin(body);
-    } catch {
-      this.errors.set(this.label('errors.is_not_active') ? BLOCKED_MEMBER_TEXT : this.label('errors.bad_credentials'));
-      return;
+      let answer: unknown;
+      try {
+        answer = await this.postLogin(body);
+      } catch (error) {
+        // A login that never reached the service is not the member's fault.
+        if (isUnreachable(error)) this.errors.set(UNREACHABLE_TEXT);
+        else this.errors.set(text(this.form(), 'errors.is_not_active') ? BLOCKED_MEMBER_TEXT : this.label('errors.bad_credentials'));
+        return;
+      }
+      await this.validate(record(answer));
+    } finally {
+      this.busy.set(false);
+      this.api.hideLoad();
     }
-    await this.validate(record(answer));
   }
 
   async validate(answer: Answer): Promise<void> {
@@ -150,15 +194,19 @@ export class LoginPage {
       if (status !== 'not_activated') {
         const typedName = this.usernameField();
         const typedPassword = this.passwordField();
-        await this.api.session.write({
+        const stored = await this.storeSession({
           username: text(answer, 'username'),
           password: typedPassword,
           status,
           user_id: (answer['id'] as number | string | undefined) ?? '',
           user_photo: text(answer, 'photo'),
         });
-        await this.secure.setRecord('fingerAuth', { username: typedName, password: typedPassword } satisfies FingerAuthRecord);
-        await this.api.storage.set('username', typedName);
+        if (!stored) return;
+        // The password is kept a second time only where a fingerprint can bring it back.
+        if (await this.biometric.isAvailable()) {
+          await this.secure.setRecord('fingerAuth', { username: typedName, password: typedPassword } satisfies FingerAuthRecord).catch(() => undefined);
+        }
+        await this.api.storage.set('username', typedName).catch(() => undefined);
         this.events.publish('status:login');
         this.api.setHeaders(true, text(answer, 'username'), typedPassword);
       }
@@ -166,6 +214,18 @@ export class LoginPage {
       else if (status === 'no_photo' || status === 'not_activated') this.api.toastCreate('אישור', 60000);
     }
     await this.api.sendStoredPhoneId();
+  }
+
+  /** Writes the session; a store that refuses leaves nothing half-written and tells the member. */
+  private async storeSession(session: SessionRecord): Promise<boolean> {
+    try {
+      await this.api.session.write(session);
+      return true;
+    } catch {
+      await this.api.session.remove().catch(() => undefined);
+      this.errors.set(NOT_SAVED_TEXT);
+      return false;
+    }
   }
 
   async fingerAuthentication(): Promise<void> {
@@ -204,18 +264,20 @@ export class LoginPage {
     let answer: Answer;
     try {
       answer = record(await this.postLogin(JSON.stringify({ facebook_id: facebookId })));
-    } catch {
+    } catch (error) {
+      if (isUnreachable(error)) this.errors.set(UNREACHABLE_TEXT);
       return;
     }
     const user = record(answer, 'user');
     if (isSet(user['login'])) {
-      await this.api.session.write({
+      const stored = await this.storeSession({
         username: text(user, 'username'),
         password: text(user, 'password'),
         status: text(user, 'status'),
         user_id: (user['id'] as number | string | undefined) ?? '',
         user_photo: text(user, 'photo'),
       });
+      if (!stored) return;
       this.api.setHeaders(true, text(user, 'username'), text(user, 'password'));
       setTimeout(() => this.nav.open('/home'), 5000);
       await this.api.sendStoredPhoneId();
