@@ -77,6 +77,9 @@ export async function passwordMatches(ctx: Ctx, m: MemberRow, password: string):
   return false;
 }
 
+/** The build's own names: "chunk-2AG3TU73.js", "styles-6W33PDRQ.css", "heebo-latin-400-normal-EMVUINW3.woff2". */
+const HASHED_FILE = /-[A-Z0-9]{8}\.(js|css|woff2?)(\.br|\.gz)?$/;
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings };
   const photosDir = path.join(settings.dataDir, 'photos');
@@ -132,11 +135,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setNotFoundHandler((req, reply) => {
     const bare = req.url.split('?')[0]!;
     if (req.method === 'GET' && hasWww && !/^\/(api|open_api|app_dev\.php)(\/|$)/.test(bare) && !path.extname(bare)) {
-      return reply.type('text/html').sendFile('index.html');
+      return reply.type('text/html').header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
     }
     return reply.code(404).send({ error: 'not found' });
   });
-  if (hasWww) await app.register(fastifyStatic, { root: www, wildcard: true, index: 'index.html' });
+  if (hasWww) {
+    await app.register(fastifyStatic, {
+      root: www, wildcard: true, index: 'index.html', preCompressed: true, cacheControl: false,
+      // A file whose name carries its content hash never changes; everything else is asked again each time.
+      setHeaders: (reply, file) => reply.header('cache-control', HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
+  }
 
   await app.register(openApiRoutes, { prefix: '/open_api', ctx });
   await app.register(apiV1Routes, { prefix: '/api/v1', ctx });

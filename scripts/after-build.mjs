@@ -1,0 +1,54 @@
+// After the build, what the files need to reach a phone quickly:
+// - index.html preloads every file of the start-up closure, so that all of them start downloading at once
+//   (Angular writes at most ten such links; the rest are found only once their importers have parsed);
+// - the service worker's table keeps the changed index.html's hash, or the worker would refuse the version;
+// - a brotli and a gzip copy of each text file, which the service sends by the browser's Accept-Encoding.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { entryScript, initialFiles } from './lib/initial-js.mjs';
+
+const www = process.argv[2] ?? 'www';
+
+function preloadStartUp() {
+  const file = join(www, 'index.html');
+  const entry = entryScript(www);
+  const files = initialFiles(www, entry).filter((f) => f !== entry);
+  const links = files.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  const html = readFileSync(file, 'utf8').replace(/<link rel="modulepreload" href="[^"]+">/g, '');
+  const at = html.search(/<script[^>]*type="module"/);
+  writeFileSync(file, html.slice(0, at) + links + html.slice(at));
+  return files.length;
+}
+
+function rehashIndex() {
+  const table = join(www, 'ngsw.json');
+  if (!existsSync(table)) return;
+  const manifest = JSON.parse(readFileSync(table, 'utf8'));
+  if (!manifest.hashTable?.['/index.html']) return;
+  manifest.hashTable['/index.html'] = createHash('sha1').update(readFileSync(join(www, 'index.html'))).digest('hex');
+  writeFileSync(table, JSON.stringify(manifest, null, 2));
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+function compressAll(dir = www) {
+  let count = 0;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) { count += compressAll(path); continue; }
+    if (!COMPRESSIBLE.test(name) || relative(www, path) === 'settings.json') continue;
+    const bytes = readFileSync(path);
+    if (bytes.length < 1024) continue;
+    writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+    writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+    count++;
+  }
+  return count;
+}
+
+const preloaded = preloadStartUp();
+rehashIndex();
+const compressed = compressAll();
+console.log(`index.html preloads ${preloaded} start-up files; ${compressed} files compressed`);
