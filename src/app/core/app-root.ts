@@ -99,6 +99,12 @@ export class AppRoot implements OnInit, AfterViewInit {
       () => this.onKeyboardHide(),
     );
     this.backButton.watch(() => {
+      // An open choice picker is dismissed first; the screen under it stays as it was.
+      const picker = document.querySelector<HTMLIonModalElement>('ion-modal.choice-picker');
+      if (picker) {
+        picker.dismiss(undefined, 'back').catch(() => undefined);
+        return true;
+      }
       const outlet = this.outlet();
       if (!outlet?.canGoBack()) return false;
       this.nav.back();

@@ -2,9 +2,17 @@ import { Injectable } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { isNative } from './native';
 
+export interface KeyboardListener {
+  onShow(): void;
+  onHide(): void;
+}
+
 /** The on-screen keyboard: the plugin on the phone, the visual viewport in a browser. */
 @Injectable({ providedIn: 'root' })
 export class KeyboardAdapter {
+  private readonly listeners = new Set<KeyboardListener>();
+  private installed = false;
+
   hide(): void {
     if (isNative()) {
       Keyboard.hide().catch(() => undefined);
@@ -14,14 +22,44 @@ export class KeyboardAdapter {
     if (active instanceof HTMLElement && active.matches('input, textarea, [contenteditable]')) active.blur();
   }
 
-  /** Calls back on show and hide. Installed once by the shell. */
+  /** Calls back on show and hide for the life of the client; the shell's handling. */
   watch(onShow: () => void, onHide: () => void): void {
+    this.subscribe(onShow, onHide);
+  }
+
+  /**
+   * Calls back on show and hide until the returned function is called; a screen subscribes while it is
+   * in front. Listeners run in the order they subscribed, so the shell's handling comes first.
+   */
+  subscribe(onShow: () => void, onHide: () => void): () => void {
+    const listener: KeyboardListener = { onShow, onHide };
+    this.listeners.add(listener);
+    this.install();
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(shown: boolean): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        if (shown) listener.onShow();
+        else listener.onHide();
+      } catch (e) {
+        // One listener's fault must not keep the others from their notice.
+        queueMicrotask(() => { throw e; });
+      }
+    }
+  }
+
+  /** One platform listener for all subscribers. */
+  private install(): void {
+    if (this.installed) return;
+    this.installed = true;
     if (isNative()) {
-      Keyboard.addListener('keyboardWillShow', () => onShow()).catch(() => undefined);
-      Keyboard.addListener('keyboardWillHide', () => onHide()).catch(() => undefined);
+      Keyboard.addListener('keyboardWillShow', () => this.emit(true)).catch(() => undefined);
+      Keyboard.addListener('keyboardWillHide', () => this.emit(false)).catch(() => undefined);
       return;
     }
-    const viewport = window.visualViewport;
+    const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
     if (!viewport) return;
     let fullHeight = viewport.height;
     let shown = false;
@@ -29,10 +67,10 @@ export class KeyboardAdapter {
       // A keyboard takes well over a hundred pixels; smaller changes are the browser's own bars.
       if (!shown && viewport.height < fullHeight - 150) {
         shown = true;
-        onShow();
+        this.emit(true);
       } else if (shown && viewport.height >= fullHeight - 150) {
         shown = false;
-        onHide();
+        this.emit(false);
       } else if (!shown) {
         fullHeight = Math.max(fullHeight, viewport.height);
       }
