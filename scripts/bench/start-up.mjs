@@ -1,0 +1,79 @@
+// Start-up served by the reference service as a phone receives it (compressed, cached as the service says):
+// the first member card for a signed-in member and the login form for a new visitor, beside a plain floor page
+// (one JSON fetch, ten photos) from the same service, at 4x CPU throttling, then also on a mobile network.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
+import { SEPARATOR, apiCode, freePort, start, stop } from './lib/service.mjs';
+
+// About a 3G phone: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
+const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (0.75e6 / 8) };
+const RUNS = 3;
+
+function floorPage(code) {
+  return `<!doctype html><html dir="rtl"><head><meta charset="utf-8"></head><body><div id="g"></div><script type="module">
+fetch('/api/v2/users/results', { method: 'POST', headers: { ApiCode: '${code}', 'Content-Type': 'application/json' },
+  body: JSON.stringify({ action: 'search', filter: 'photo', page: 1 }) })
+  .then(r => r.json()).then(a => {
+    document.getElementById('g').innerHTML = a.users.map(u => '<div class="card"><img src="' + u.photo + (u.url ? '.jpg' : '') + '"><b>' + u.username + '</b></div>').join('');
+  });
+</script></body></html>`;
+}
+
+async function median(fn) {
+  const values = [];
+  for (let i = 0; i < RUNS; i++) values.push(await fn());
+  values.sort((a, b) => a - b);
+  return values[Math.floor(values.length / 2)];
+}
+
+export async function run({ root, newPage }) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'mirtola-startup-'));
+  const www = path.join(dir, 'www');
+  cpSync(path.join(root, 'www'), www, { recursive: true });
+  const port = await freePort();
+  const base = `http://localhost:${port}`;
+  const service = start(['--import', 'tsx', 'server/src/main.ts'], {
+    PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'data'), WWW_DIR: www, CREDENTIAL_SEPARATOR: SEPARATOR,
+    DEMO_PASSWORD: 'demo1234', LOG: '0',
+  }, /Mirtola service on/, root);
+  try {
+    await service.up;
+    const login = await fetch(`${base}/open_api/v2/logins.json`, { method: 'POST', headers: { username: 'dana', password: 'demo1234' } }).then(r => r.json());
+    writeFileSync(path.join(www, 'floor.html'), floorPage(apiCode('dana', 'demo1234')));
+
+    /** Milliseconds from navigation until the selector shows, in a fresh browser profile. */
+    const measure = (network, url, selector, signedIn) => median(async () => {
+      const { context, page, cdp } = await newPage();
+      if (signedIn) await storeSession(page, { username: 'dana', password: 'demo1234', status: 'login', user_id: login.id, user_photo: '' }, base);
+      if (network) {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', network);
+      }
+      await page.goto(`${base}${url}`, { waitUntil: 'commit' });
+      await page.waitForSelector(selector, { state: 'visible', timeout: 60000 });
+      const ms = await page.evaluate(() => performance.now());
+      await context.close();
+      return ms;
+    });
+
+    const rows = [];
+    for (const [label, network] of [['4x CPU', undefined], ['4x CPU, mobile network', MOBILE]]) {
+      const floor = await measure(network, '/floor.html', '.card img', false);
+      const card = await measure(network, '/', 'app-home .card img', true);
+      const form = await measure(network, '/', 'app-login ion-input', false);
+      rows.push(
+        { name: `${label}: floor page`, value: floor.toFixed(0), unit: 'ms' },
+        { name: `${label}: first member card (signed in)`, value: card.toFixed(0), unit: 'ms' },
+        { name: `${label}: first card / floor`, value: (card / floor).toFixed(2), unit: 'x' },
+        { name: `${label}: login form (new visitor)`, value: form.toFixed(0), unit: 'ms' },
+        { name: `${label}: login form / floor`, value: (form / floor).toFixed(2), unit: 'x' },
+      );
+    }
+    return rows;
+  } finally {
+    await stop(service.child);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
