@@ -53,3 +53,8 @@ export function leadingInteger(value: unknown): number | undefined {
   const n = parseInt(match[2], 10);
   return match[1] === '-' ? -n : n;
 }
+
+/** The records of a list at the path, leaving out entries that are not records; [] when the key holds no list. */
+export function recordList(source: unknown, path?: string): Answer[] {
+  return (list<unknown>(source, path) ?? []).filter((item): item is Answer => item !== null && typeof item === 'object' && !Array.isArray(item));
+}

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular';
-import { ApiService } from './api.service';
+import { ApiService, UNTIL_CLOSED } from './api.service';
 import { mergeSettings, SETTINGS } from './settings';
 
 class FakeLoading {
@@ -205,6 +205,7 @@ describe('ApiService toasts and helpers', () => {
     [undefined, 60000, true],
     [2500, 2500, false],
     [59999, 59999, false],
+    [UNTIL_CLOSED, 0, true],
   ])('a toast of %s ms lasts %s ms; close button: %s', async (duration, lasts, button) => {
     const { api, toasts } = setup();
     await api.toastCreate('hello', duration);

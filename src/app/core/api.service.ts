@@ -48,6 +48,8 @@ export function answerOf<T>(request: Observable<T>): Promise<T> {
 
 /** The longest an indicator stays up, whether or not its request has answered. */
 export const LOADING_LIMIT_MS = 5000;
+/** A toast duration: no time limit; the toast stays until its close button "אישור" is tapped. */
+export const UNTIL_CLOSED = Infinity;
 
 /** The one shared service: requests, credentials, loading indicator, toasts and shared screen state. */
 @Injectable({ providedIn: 'root' })
@@ -192,12 +194,14 @@ export class ApiService {
   }
 
   async toastCreate(message: string, duration: number = DEFAULT_TOAST_DURATION): Promise<void> {
+    const untilClosed = duration === UNTIL_CLOSED;
     const toast = await this.toastCtrl.create({
       message,
-      duration,
+      // Ionic keeps a toast of duration 0 until it is dismissed.
+      duration: untilClosed ? 0 : duration,
       animated: true,
       position: 'bottom',
-      buttons: duration === DEFAULT_TOAST_DURATION ? [{ text: 'אישור', role: 'cancel' }] : undefined,
+      buttons: duration === DEFAULT_TOAST_DURATION || untilClosed ? [{ text: 'אישור', role: 'cancel' }] : undefined,
     });
     await toast.present();
   }

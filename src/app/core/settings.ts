@@ -19,6 +19,9 @@ export interface AppSettings {
   crownPicturePath: string;
   tickPictureUrl: string;
   doubleTickPictureUrl: string;
+  /** The comparison table's ticks: red for what a subscriber has, grey for what a plain member has. */
+  subscriberTickPictureUrl: string;
+  memberTickPictureUrl: string;
   bingoLikeButtonUrl: string;
   bingoSkipButtonUrl: string;
   closeIconUrl: string;
@@ -41,6 +44,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   crownPicturePath: '/images/main-pg-queen-icon.png',
   tickPictureUrl: 'assets/img/icons/tick.svg',
   doubleTickPictureUrl: 'assets/img/icons/double-tick.svg',
+  subscriberTickPictureUrl: 'assets/img/icons/tick-red.svg',
+  memberTickPictureUrl: 'assets/img/icons/tick-grey.svg',
   bingoLikeButtonUrl: 'assets/img/icons/like.svg',
   bingoSkipButtonUrl: 'assets/img/icons/close.svg',
   closeIconUrl: 'assets/img/icons/close.svg',

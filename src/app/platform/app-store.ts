@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { SETTINGS } from '../core/settings';
 import { ExternalBrowser } from './external-browser';
-import { platformName } from './native';
+import { isNative, platformName } from './native';
 
 /** Opens the client's own page in the platform's app store. */
 @Injectable({ providedIn: 'root' })
@@ -17,6 +18,8 @@ export class AppStore {
   }
 
   openClientPage(): void {
-    this.browser.open(this.storeUrl());
+    // The store's own scheme is for the store app, not for a browser, which opens only https addresses.
+    if (isNative()) AppLauncher.openUrl({ url: this.storeUrl() }).catch(() => undefined);
+    else this.browser.open(this.storeUrl());
   }
 }

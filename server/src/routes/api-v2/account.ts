@@ -67,7 +67,8 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
     const second = text(pw.second, 'password.second', 200);
     const check = new FormCheck();
     if (!(await verifyPassword(old, self.pass_hash))) check.add('oldPassword', T.oldPasswordWrong);
-    if (first.length < 7 || first.length > 100) check.addChild('password', 'first', T.passwordRule);
+    if (first.length < 7) check.addChild('password', 'first', T.passwordRule);
+    else if (first.length > 100) check.addChild('password', 'first', T.tooLong(100));
     if (second !== first) check.addChild('password', 'second', T.passwordMismatch);
     if (!check.ok) return { changed: 0, errors: { form: { children: check.errors } }, form: changePasswordForm() };
     ctx.sql('UPDATE members SET pass_hash = ? WHERE id = ?').run(await hashPassword(first, ctx.settings.scryptCost), self.id);
