@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { expectAccessible } from '../fixtures/accessibility';
 import { FakeService, signIn } from '../fixtures/service';
 import { watchErrors } from '../shell/shell';
 
@@ -96,4 +97,10 @@ export function writeSecret(page: Page, key: string, value: string): Promise<voi
     },
     [key, value],
   );
+}
+
+/** The accessibility check, once the taps' ripples (run by the test's clock) have faded. */
+export async function expectAccessibleScreen(page: Page, screen: string): Promise<void> {
+  await page.clock.runFor(1000);
+  await expectAccessible(page, screen);
 }

@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from '../fixtures/accessibility';
 import { apiCode, Failure, FakeService, signIn } from '../fixtures/service';
 import { storedEverywhere, storedRecord } from '../fixtures/storage';
 import { watchErrors } from '../shell/shell';
-import { asMember, fieldError, readSecret, toast, toastPresented, typeInto, writeSecret } from './account';
+import { asMember, fieldError, readSecret, toast, toastPresented, typeInto, writeSecret, expectAccessibleScreen } from './account';
 
 const PASSWORDS = '/api/v2/passwords';
 const MESSAGES = '/api/v2/new/messages';
@@ -45,7 +44,7 @@ test.describe('change password', () => {
     await expect(error(page, 'first')).toHaveText('הסיסמה החדשה צריכה להכיל לפחות 7 תווים');
     await expect(error(page, 'second')).toHaveText('סיסמאות לא תואמות');
     await expect(page.locator(`${screen} ion-input.invalid`)).toHaveCount(3);
-    await expectAccessible(page, screen);
+    await expectAccessibleScreen(page, screen);
     expect(fake.bodies(PASSWORDS)).toEqual([{}]);
     expect(errors).toEqual([]);
   });

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from '../fixtures/accessibility';
 import { apiCode, Failure, FakeService } from '../fixtures/service';
-import { asMember, asVisitor, fieldError, fromVisitorMenu, settle, toast, toastPresented } from './account';
+import { asMember, asVisitor, fieldError, fromVisitorMenu, settle, toast, toastPresented, expectAccessibleScreen } from './account';
 
 const FORM = '/open_api/v2/contact';
 const SEND = '/open_api/v2/contacts';
@@ -35,7 +34,7 @@ test.describe('contact form', () => {
     await expect(error(page, 'subject')).toHaveText('נא להזין נושא פניה');
     await expect(error(page, 'text')).toHaveText('נא להזין הודעה');
     await expect(page.locator(`${screen} .field.invalid`)).toHaveCount(3);
-    await expectAccessible(page, screen);
+    await expectAccessibleScreen(page, screen);
     expect(fake.requests(SEND)).toHaveLength(0);
 
     await fill(page, { email: ' a@b.cd! ', subject: ' שאלה ', text: ' שלום ' });
@@ -85,7 +84,7 @@ test.describe('contact form', () => {
     await expect(toast(page)).toContainText('ההודעה נשלחה בהצלחה');
     expect(fake.bodies(SEND)).toEqual([{ contact: { email: 42, text: 'שלום', subject: 'שאלה' } }]);
     expect(fake.requests(SEND)[0].headers['apicode']).toBe(apiCode('dana', 'demo1234'));
-    await expectAccessible(page, screen);
+    await expectAccessibleScreen(page, screen);
     expect(errors).toEqual([]);
   });
 

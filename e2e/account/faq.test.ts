@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from '../fixtures/accessibility';
 import { Failure, FakeService } from '../fixtures/service';
-import { asMember } from './account';
+import { asMember, expectAccessibleScreen } from './account';
 
 const FAQ = '/open_api/faq';
 const screen = 'app-faq';
@@ -39,7 +38,7 @@ test.describe('FAQ', () => {
     await expect(question(page, 0, 0).locator('.a b')).toHaveText('לגמרי');
     await expect(question(page, 0, 0).locator('.a img')).not.toHaveAttribute('onerror');
     await expect(question(page, 0, 0).locator('.a script')).toHaveCount(0);
-    await expectAccessible(page, screen);
+    await expectAccessibleScreen(page, screen);
 
     await question(page, 1, 0).locator('.q').click();
     await expect(question(page, 1, 0).locator('.a')).toHaveText('הודעות חינם');

@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from '../fixtures/accessibility';
 import { apiCode, Failure, FakeService } from '../fixtures/service';
 import { storedRecord } from '../fixtures/storage';
-import { asMember, readSecret, toast } from './account';
+import { asMember, readSecret, toast, expectAccessibleScreen } from './account';
 
 const DESCRIPTION = '/api/v2/freeze';
 const FREEZE = '/api/v1/freezes';
@@ -21,7 +20,7 @@ test.describe('freeze account', () => {
     await page.getByRole('button', { name: 'הקפא' }).click();
     await expect(page.locator(`${screen} .field-error`)).toHaveText('יש להכניס סיבה להקפאה');
     await expect(reason(page)).toHaveClass(/invalid/);
-    await expectAccessible(page, screen);
+    await expectAccessibleScreen(page, screen);
     expect(fake.requests(FREEZE)).toHaveLength(0);
     await expect(page).toHaveURL(/\/freeze-account/);
     expect(errors).toEqual([]);

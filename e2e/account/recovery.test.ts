@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from '../fixtures/accessibility';
 import { Failure, FakeService } from '../fixtures/service';
-import { asVisitor, fromVisitorMenu, settle, toast, toastPresented, typeInto } from './account';
+import { asVisitor, fromVisitorMenu, settle, toast, toastPresented, typeInto, expectAccessibleScreen } from './account';
 
 const FORM = '/open_api/v2/password.json';
 const SEND = '/open_api/v2/passwords';
@@ -37,7 +36,7 @@ test.describe('password recovery', () => {
       await expect(field(page)).toHaveClass(/invalid/);
     }
     expect(service.requests(SEND)).toHaveLength(0);
-    await expectAccessible(page, 'app-password-recovery');
+    await expectAccessibleScreen(page, 'app-password-recovery');
 
     await typeInto(page, 'האימייל שלך', ' dana@example ');
     await send.click();

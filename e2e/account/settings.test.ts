@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible } from '../fixtures/accessibility';
 import { apiCode, Failure, FakeService } from '../fixtures/service';
-import { asMember, toast, toastPresented } from './account';
+import { asMember, toast, toastPresented, expectAccessibleScreen } from './account';
 
 const SETTINGS = '/api/v1/settings';
 const form = { is_sent_email: { label: 'התראות במייל', value: 1 }, is_sent_push: { label: 'התראות בפוש', value: false }, submit: 'שמירה' };
@@ -24,7 +23,7 @@ test.describe('settings', () => {
     const [load] = fake.requests(SETTINGS);
     expect(load.body).toBe('');
     expect(load.headers['apicode']).toBe(apiCode('dana', 'demo1234'));
-    await expectAccessible(page, 'app-settings');
+    await expectAccessibleScreen(page, 'app-settings');
 
     const shown = toastPresented(page);
     await page.getByRole('button', { name: 'שמירה' }).click();

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible } from '../fixtures/accessibility';
 import { apiCode, Failure, FakeService } from '../fixtures/service';
-import { asMember, toast } from './account';
+import { asMember, toast, expectAccessibleScreen } from './account';
 
 const SUBSCRIBE = '/app_dev.php/api/v2/user/subscribe';
 const screen = 'app-subscription';
@@ -70,7 +69,7 @@ test.describe('subscription', () => {
     await expect(rows.nth(1).locator('.pay img')).toHaveCount(1);
     await expect(rows.nth(1).locator('.not-pay img')).toHaveCount(0);
     await expect(rows.nth(2).locator('img')).toHaveCount(0);
-    await expectAccessible(page, screen);
+    await expectAccessibleScreen(page, screen);
 
     await plans.nth(0).click();
     await plans.nth(1).click();

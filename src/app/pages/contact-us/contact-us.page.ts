@@ -13,6 +13,7 @@ import { isSet, record, text, type Answer } from '../../core/answer';
 import { ApiService, UNTIL_CLOSED } from '../../core/api.service';
 import { fieldErrors } from '../../core/form-errors';
 import { NavigationService } from '../../core/navigation';
+import { KeyboardAdapter } from '../../platform/keyboard';
 
 export const BAD_EMAIL_TEXT = 'כתובת אימייל לא תקינה';
 export const NO_SUBJECT_TEXT = 'נא להזין נושא פניה';
@@ -32,6 +33,8 @@ type Field = 'email' | 'subject' | 'text';
 export class ContactUsPage {
   protected readonly api = inject(ApiService);
   private readonly nav = inject(NavigationService);
+  private readonly keyboard = inject(KeyboardAdapter);
+  private stopKeyboardWatch?: () => void;
 
   protected readonly form = signal<Answer>({});
   protected readonly values = { email: signal(''), subject: signal(''), text: signal('') };
@@ -49,11 +52,18 @@ export class ContactUsPage {
 
   ionViewWillEnter(): void {
     this.api.pageName = 'ContactUsPage';
+    // Only while this screen is in front does the keyboard push the footer menu away.
+    this.stopKeyboardWatch ??= this.keyboard.subscribe(
+      () => this.onOpenKeyboard(),
+      () => this.onHideKeyboard(),
+    );
     // A visitor who signed in meanwhile writes as the member from now on.
     this.readSession();
   }
 
   ionViewWillLeave(): void {
+    this.stopKeyboardWatch?.();
+    this.stopKeyboardWatch = undefined;
     this.api.footer.set(true);
   }
 
