@@ -130,8 +130,9 @@ export function runListQuery(ctx: Ctx, me: MemberRow, q: ListQuery, position: { 
     order = filter ? orders[filter]! : lists[q.list].order;
   } else {
     where.push(NOT_BLOCKED);
-    const genders = wantedGenders(me);
-    where.push(`m.gender IN (${genders.join(',')})`);
+    const genders = `m.gender IN (${wantedGenders(me).join(',')})`;
+    // The member asked for (a like notice's sender) comes whatever the default genders.
+    where.push(q.action === 'arena' && q.arenaFirst !== undefined ? `(${genders} OR m.id = @first)` : genders);
     if (q.action === 'online') {
       where.push('m.last_active_at > @onlineSince');
       params.onlineSince = now - ONLINE_MS;

@@ -20,12 +20,16 @@ export function pendingBingo(ctx: Ctx, memberId: number): number | undefined {
     JOIN likes l2 ON l2.from_id = l1.to_id AND l2.to_id = l1.from_id
     JOIN members m ON m.id = l1.to_id AND m.frozen = 0
     WHERE l1.from_id = ? AND NOT EXISTS (SELECT 1 FROM bingo_seen s WHERE s.member_id = l1.from_id AND s.other_id = l1.to_id)
+      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.owner_id = l1.from_id AND b.target_id = l1.to_id) OR (b.owner_id = l1.to_id AND b.target_id = l1.from_id))
     ORDER BY MAX(l1.created_at, l2.created_at) DESC LIMIT 1`).get(memberId) as { other: number } | undefined;
   return row?.other;
 }
 
-export function acknowledgeBingo(ctx: Ctx, memberId: number, otherId: number): void {
-  ctx.answers.scoped([memberId], () => ctx.sql('INSERT OR IGNORE INTO bingo_seen (member_id, other_id) VALUES (?, ?)').run(memberId, otherId));
+/** Only a like already mutual is acknowledged: an early acknowledgement must not hide one still to come. */
+export function acknowledgeBingo(ctx: Ctx, memberId: number, otherId: number): boolean {
+  return ctx.answers.scoped([memberId], () => ctx.sql(`INSERT OR IGNORE INTO bingo_seen (member_id, other_id) SELECT @me, @other
+    WHERE EXISTS (SELECT 1 FROM likes WHERE from_id = @me AND to_id = @other) AND EXISTS (SELECT 1 FROM likes WHERE from_id = @other AND to_id = @me)`)
+    .run({ me: memberId, other: otherId }).changes > 0);
 }
 
 export function setFavorite(ctx: Ctx, ownerId: number, targetId: number, on: boolean): void {

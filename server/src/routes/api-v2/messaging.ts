@@ -140,10 +140,13 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     const self = me(req);
     const body = bodyObj(req.body);
     const id = optInt(body.id, 'id', 1);
-    if (id !== undefined) ctx.sql('UPDATE notifications SET is_read = 1 WHERE id = ? AND member_id = ?').run(id, self.id);
+    if (id !== undefined) ctx.answers.scoped([self.id], () => ctx.sql('UPDATE notifications SET is_read = 1 WHERE id = ? AND member_id = ?').run(id, self.id));
     const origin = originOf(ctx, req);
+    // Like the lists, no notice names a member blocked either way.
     const rows = ctx.sql(`SELECT n.* FROM notifications n JOIN members m ON m.id = n.other_id AND m.frozen = 0
-      WHERE n.member_id = ? ORDER BY n.id DESC LIMIT 100`).all(self.id) as
+      WHERE n.member_id = @me AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.owner_id = @me AND b.target_id = n.other_id)
+        OR (b.owner_id = n.other_id AND b.target_id = @me))
+      ORDER BY n.id DESC LIMIT 100`).all({ me: self.id }) as
       { id: number; other_id: number; bingo: number; is_read: number; created_at: number }[];
     const users = rows.map((n) => {
       const other = summaryRow(ctx, self.id, n.other_id)!;

@@ -19,8 +19,7 @@ export default async function shellRoutes(app: FastifyInstance, { ctx }: RouteOp
     const self = me(req);
     const origin = originOf(ctx, req);
     if (req.query.likeMeId !== undefined) {
-      acknowledgeBingo(ctx, self.id, idParam(req.query.likeMeId));
-      return { success: true };
+      return { success: acknowledgeBingo(ctx, self.id, idParam(req.query.likeMeId)) };
     }
     const ownRow = summaryRow(ctx, self.id, self.id)!;
     const ownPhoto = ownRow.main_file ? `${photoUrl(origin, ownRow.main_file)}.jpg` : placeholderPath(self.gender);
