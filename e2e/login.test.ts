@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loginForm } from './fixtures/answers';
+import { fakeFacebook } from './fixtures/facebook';
 import { apiCode, FakeService, Failure, signIn } from './fixtures/service';
 import { storedEverywhere, storedRecord } from './fixtures/storage';
 
@@ -163,20 +164,6 @@ test.describe('fingerprint login', () => {
 });
 
 test.describe('Facebook login', () => {
-  /** Stands in for Facebook's dialog and Graph API at the browser boundary. */
-  async function fakeFacebook(page: Page, profile: Record<string, string>): Promise<void> {
-    await page.route('**/settings.json', route => route.fulfill({ json: { facebookAppId: '12345' } }));
-    await page.context().route('https://www.facebook.com/**', route => {
-      const url = new URL(route.request().url());
-      const back = `${url.searchParams.get('redirect_uri')}#access_token=fb-token&expires_in=3600&state=${url.searchParams.get('state')}`;
-      return route.fulfill({ contentType: 'text/html', body: `<script>location.replace(${JSON.stringify(back)})</script>` });
-    });
-    await page.context().route('https://graph.facebook.com/**', route => {
-      expect(route.request().headers()['authorization']).toBe('Bearer fb-token');
-      return route.fulfill({ json: profile });
-    });
-  }
-
   test('an unknown Facebook member who declines sign-up links the id to the next password login', async ({ page }) => {
     await fakeFacebook(page, { id: 'fb-77', first_name: 'דנה', last_name: 'לוי' });
     const service = new FakeService().on('POST /open_api/v2/logins.json', { user: { login: 0 } });

@@ -23,7 +23,7 @@ describe('sign-up', () => {
     assert.equal(rejected.json.user.form.step, 1);
     const tree = rejected.json.user.errors.form.children;
     assert.deepEqual(Object.keys(tree).sort(), ['agree', 'birthday', 'email', 'gender', 'password', 'username']);
-    assert.ok(tree.password.children.first.errors.length && tree.password.children.second.errors.length);
+    assert.equal(tree.password.children.first.errors.length, 2, 'a short and a different repetition, both on the first');
     assert.equal(rejected.json.user.form.password.first.value, '', 'a password is never sent back');
     const two = await signUpStep({ signUpTwo: { region: 1, city: 9999, relationshipStatus: '', sexOrientation: 1, purposes: ['1', '2'] } });
     assert.equal(two.json.user.form.step, 2);

@@ -12,17 +12,35 @@ function taken(ctx: Ctx, column: 'username' | 'email', value: string, exceptId =
   return !!ctx.sql(`SELECT 1 FROM members WHERE ${column} = ? AND id != ?`).get(value, exceptId);
 }
 
-/** Reads and checks the first sign-up step; the password group has its errors under its children. */
-export function readSignUpOne(ctx: Ctx, check: FormCheck, src: Obj): StepOne {
+/**
+ * Why a member may not take this user name, or undefined when it is free. Every check of a name against
+ * the names of others, at sign-up and at rename, goes through here.
+ */
+export function usernameRefusal(ctx: Ctx, username: string, exceptId = 0): string | undefined {
+  return taken(ctx, 'username', username, exceptId) ? T.usernameTaken : undefined;
+}
+
+/** Reads the user name of a form: its own rules, then whether it is free for this member. */
+export function checkUsername(ctx: Ctx, check: FormCheck, src: Obj, exceptId = 0): string {
   const username = check.username(src);
-  if (username && taken(ctx, 'username', username)) check.add('username', T.usernameTaken);
+  const refusal = username ? usernameRefusal(ctx, username, exceptId) : undefined;
+  if (refusal) check.add('username', refusal);
+  return username;
+}
+
+/**
+ * Reads and checks the first sign-up step. The password group carries its messages on `first`, also
+ * for a repetition that differs, so that the group is marked whatever is wrong with it.
+ */
+export function readSignUpOne(ctx: Ctx, check: FormCheck, src: Obj): StepOne {
+  const username = checkUsername(ctx, check, src);
   const email = check.email(src);
   if (email && taken(ctx, 'email', email)) check.add('email', T.emailTaken);
   const pw = typeof src.password === 'object' && src.password !== null ? (src.password as Obj) : {};
   const first = typeof pw.first === 'string' ? pw.first : '';
   const second = typeof pw.second === 'string' ? pw.second : '';
   if (first.length < 7 || first.length > 100) check.addChild('password', 'first', T.passwordRule);
-  if (second !== first) check.addChild('password', 'second', T.passwordMismatch);
+  if (second !== first) check.addChild('password', 'first', T.passwordMismatch);
   const gender = check.choice(src, 'gender', true);
   const birthday = check.birthday(src, ctx.now());
   const phone = check.phone(src);
@@ -45,7 +63,7 @@ export async function createMember(ctx: Ctx, one: StepOne, two: ReturnType<typeo
   const now = ctx.now();
   return ctx.db.transaction(() => {
     // Checked again inside the transaction: another sign-up may have taken the name meanwhile.
-    if (taken(ctx, 'username', one.username) || taken(ctx, 'email', one.email)) return 0;
+    if (usernameRefusal(ctx, one.username) || taken(ctx, 'email', one.email)) return 0;
     const id = insertMember(ctx, {
       username: one.username, email: one.email, passHash, gender: one.gender!, birthday: one.birthday, city: two.city!,
       profile: { ...two.details, ...three }, paying: false, freePoints: ctx.settings.freePointsAtStart,
@@ -55,10 +73,6 @@ export async function createMember(ctx: Ctx, one: StepOne, two: ReturnType<typeo
     if (facebookId) ctx.sql('UPDATE members SET facebook_id = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM members WHERE facebook_id = ?)').run(facebookId, id, facebookId);
     return id;
   })();
-}
-
-export function usernameTaken(ctx: Ctx, username: string, exceptId: number): boolean {
-  return taken(ctx, 'username', username, exceptId);
 }
 
 export function emailTaken(ctx: Ctx, email: string, exceptId: number): boolean {

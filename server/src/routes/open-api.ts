@@ -98,13 +98,21 @@ export default async function openApiRoutes(app: FastifyInstance, { ctx }: Route
       const user = optObj(body.user, 'user');
       const stepThree = optObj(body.signUpTwo, 'signUpTwo');
       const pw = typeof user.password === 'string' ? user.password : '';
-      const one = readSignUpOne(ctx, check, { ...user, password: { first: pw, second: pw } });
+      const stepOne = { ...user, password: { first: pw, second: pw } };
+      // The earlier steps are checked again (a name may have been taken meanwhile); a failing one comes back
+      // as its own step, where its fields are.
+      const one = readSignUpOne(ctx, check, stepOne);
+      if (!check.ok) return reject(1, user);
       const two = readSignUpTwo(check, user);
+      if (!check.ok) return reject(2, user);
       const three = readStepThree(check, stepThree);
       if (!check.ok) return reject(3, stepThree);
       const facebookId = text(user.facebook_id, 'facebook_id', 100) || undefined;
       const id = await createMember(ctx, one, two, three, facebookId);
-      if (!id) { check.add('username', T.usernameTaken); return reject(3, stepThree); }
+      if (!id) {
+        readSignUpOne(ctx, check, stepOne);
+        return reject(1, user);
+      }
       return { id, photo: placeholderPath(one.gender ?? 1) };
     }
     if (body.signUpOne !== undefined) {

@@ -9,12 +9,19 @@ export interface Arrival {
   id: number;
   path: string;
   params: Record<string, string>;
+  /** The navigation's state record: data carried without showing in the address. */
+  state?: Record<string, unknown>;
 }
 
 function paramsOf(query: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, value] of Object.entries(query)) out[key] = Array.isArray(value) ? String(value[0]) : String(value);
   return out;
+}
+
+function historyState(): Record<string, unknown> {
+  const state: unknown = typeof history !== 'undefined' ? history.state : undefined;
+  return state !== null && typeof state === 'object' ? (state as Record<string, unknown>) : {};
 }
 
 function pathOf(url: string): string {
@@ -50,17 +57,23 @@ export class NavigationService {
    * Hands a screen its route parameters: those it was created with, at once, and those of every
    * later navigation to its path. Going back hands it nothing. Call from the screen's constructor.
    */
-  onArrival(route: ActivatedRoute, destroyRef: DestroyRef, handler: (params: Record<string, string>) => void): void {
+  onArrival(
+    route: ActivatedRoute,
+    destroyRef: DestroyRef,
+    handler: (params: Record<string, string>, state: Record<string, unknown>) => void,
+  ): void {
     const path = pathOf(this.router.serializeUrl(this.router.createUrlTree(['.'], { relativeTo: route })));
     const creating = this.pending && this.pending.path === path ? this.pending : undefined;
     let handled = creating?.id ?? 0;
     const subscription = this.arrivals.subscribe(arrival => {
       if (arrival.path !== path || arrival.id <= handled) return;
       handled = arrival.id;
-      handler(arrival.params);
+      handler(arrival.params, arrival.state ?? {});
     });
     destroyRef.onDestroy(() => subscription.unsubscribe());
-    handler(creating ? creating.params : paramsOf(route.snapshot.queryParams));
+    // A screen made by a deep link or a reload finds its state where the router keeps it, in the history entry.
+    if (creating) handler(creating.params, creating.state ?? {});
+    else handler(paramsOf(route.snapshot.queryParams), historyState());
   }
 
   /** Opens a path; an existing screen of that path comes back and the screens above it close. */
@@ -68,7 +81,7 @@ export class NavigationService {
     const queryParams: Record<string, string> = {};
     for (const [key, value] of Object.entries(params)) if (value !== undefined) queryParams[key] = value;
     const normalised = path.startsWith('/') ? path : '/' + path;
-    this.pending = { id: ++this.counter, path: normalised, params: queryParams };
+    this.pending = { id: ++this.counter, path: normalised, params: queryParams, state };
     try {
       const extras = { queryParams, state, onSameUrlNavigation: 'reload' as const };
       return await (root ? this.navCtrl.navigateRoot(normalised, extras) : this.navCtrl.navigateForward(normalised, extras));

@@ -22,6 +22,11 @@ export class KeyboardAdapter {
     if (active instanceof HTMLElement && active.matches('input, textarea, [contenteditable]')) active.blur();
   }
 
+  /** Shows the bar above the keyboard that moves between fields (iOS); browsers have no such bar. */
+  showAccessoryBar(): void {
+    if (isNative()) Keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
+  }
+
   /** Calls back on show and hide for the life of the client; the shell's handling. */
   watch(onShow: () => void, onHide: () => void): void {
     this.subscribe(onShow, onHide);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../../auth.ts';
 import { changePasswordForm, editForm, FormCheck } from '../../forms.ts';
 import { badRequest, bodyObj, isObj, optObj, text, type Obj } from '../../http.ts';
-import { emailTaken, readSignUpTwo, readStepThree, usernameTaken } from '../../repositories/accounts.ts';
+import { checkUsername, emailTaken, readSignUpTwo, readStepThree } from '../../repositories/accounts.ts';
 import { findMember, profileOf } from '../../repositories/members.ts';
 import { formTexts as T } from '../../texts.ts';
 import { me, type RouteOptions } from '../scope.ts';
@@ -29,8 +29,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
     let username = self.username;
     if (body.profile_one !== undefined) {
       const src = optObj(body.profile_one, 'profile_one');
-      username = check.username(src);
-      if (username && usernameTaken(ctx, username, self.id)) check.add('username', T.usernameTaken);
+      username = checkUsername(ctx, check, src, self.id);
       const email = check.email(src);
       if (email && emailTaken(ctx, email, self.id)) check.add('email', T.emailTaken);
       const birthday = check.birthday(src, now);
