@@ -3,7 +3,7 @@ import { expectAccessible } from '../fixtures/accessibility';
 import { apiCode, FakeService, Failure, signIn } from '../fixtures/service';
 import { storedEverywhere, storedRecord } from '../fixtures/storage';
 import { editStep, ORIENTATIONS } from './descriptions';
-import { fill, row, submit, tickChoices, watchErrors } from './helpers';
+import { closePicker, fill, pickerRows, row, submit, tickChoices, watchErrors } from './helpers';
 
 const SAVE = '/api/v2/edits/profiles';
 const STEP = '/api/v2/edit/profile';
@@ -56,8 +56,8 @@ test.describe('profile editor', () => {
     await expect(row(page, 'city').locator('.choice-box')).toHaveText('');
     await expect(row(page, 'sexOrientation').locator('.choice-box')).toHaveText('');
     await row(page, 'sexOrientation').locator('.choice-box').click();
-    await expect(page.locator('ion-alert .alert-radio-label')).toHaveText([ORIENTATIONS[0], ORIENTATIONS[2], ORIENTATIONS[3]]);
-    await page.locator('ion-alert button', { hasText: 'סגור' }).click();
+    await expect(pickerRows(page)).toHaveText([ORIENTATIONS[0], ORIENTATIONS[2], ORIENTATIONS[3]]);
+    await closePicker(page);
     await expect(row(page, 'purposes').locator('ion-select')).toHaveJSProperty('value', ['1', '3']);
 
     // Saving does not move on; the untouched multiple choice goes back as it came.
@@ -82,7 +82,7 @@ test.describe('profile editor', () => {
       { profile_one: { username: 'dana', email: 'dana@example.org', birthday: { year: 1990, month: 5, day: 3 }, phone: '050-1234567' } },
     ]);
     expect(Object.keys((service.bodies(SAVE)[0] as any).profile_one.birthday)).toEqual(['year', 'month', 'day']);
-    expect(await storedRecord(page, 'username')).toBe('dana');
+    await expect.poll(() => storedRecord(page, 'username')).toBe('dana');
     await stepButton(page, 3).click();
     await tickChoices(page, 'interests', ['ספורט']);
     await submit(page).click();
@@ -96,7 +96,7 @@ test.describe('profile editor', () => {
     await fill(page, 'username', 'dana-new');
     await submit(page).click();
     await expect.poll(() => storedRecord(page, 'user_data')).toMatchObject({ username: 'dana-new' });
-    expect(await storedRecord(page, 'username')).toBe('dana-new');
+    await expect.poll(() => storedRecord(page, 'username')).toBe('dana-new');
     expect(await storedEverywhere(page)).not.toContain('demo1234');
 
     const before = service.sent.length;

@@ -34,13 +34,20 @@ export async function fill(page: Page, key: string, value: string, nth = 0): Pro
   await row(page, key).locator('input, textarea').nth(nth).fill(value);
 }
 
+export const picker = (page: Page) => page.locator('ion-modal.choice-picker');
+export const pickerRows = (page: Page) => picker(page).locator('button.choice');
+
 /** Takes a choice of a single-choice row in the picker. */
 export async function pickChoice(page: Page, key: string, label: string): Promise<void> {
   await row(page, key).locator('.choice-box').click();
-  const alert = page.locator('ion-alert');
-  await alert.locator('button.alert-radio-button', { hasText: label }).click();
-  await alert.locator('button', { hasText: 'אישור' }).click();
-  await expect(alert).toHaveCount(0);
+  await pickerRows(page).filter({ hasText: new RegExp(`^${label}$`) }).click();
+  await expect(picker(page)).toHaveCount(0);
+}
+
+/** Closes the picker with its close button. */
+export async function closePicker(page: Page): Promise<void> {
+  await picker(page).locator('ion-button.close').click();
+  await expect(picker(page)).toHaveCount(0);
 }
 
 /** Ticks the given labels of a multiple-choice row and confirms. */

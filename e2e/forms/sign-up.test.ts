@@ -4,7 +4,7 @@ import { fakeFacebook } from '../fixtures/facebook';
 import { apiCode, FakeService, Failure } from '../fixtures/service';
 import { storedEverywhere, storedRecord } from '../fixtures/storage';
 import { ORIENTATIONS, rejected, stepOne, stepThree, stepTwo } from './descriptions';
-import { fill, openSignUp, pickChoice, row, SIGN_UP, signUpAnswers, submit, tick, tickChoices } from './helpers';
+import { closePicker, fill, picker, pickerRows, openSignUp, pickChoice, row, SIGN_UP, signUpAnswers, submit, tick, tickChoices } from './helpers';
 
 const STEP1_KEYS = ['username', 'email', 'password', 'gender', 'birthday', 'phone', 'agree', 'agreeSendEmails'];
 const STEP2_KEYS = ['relationshipStatus', 'region', 'city', 'religion', 'religionAffinity', 'education', 'occupation', 'purposes', 'sexOrientation'];
@@ -143,6 +143,39 @@ test.describe('sign-up in three steps', () => {
   });
 });
 
+test.describe('single choices through the picker', () => {
+  test('titled by the field, searchable only for the city; a choice sets value and box, closing changes nothing', async ({ page }) => {
+    const form = stepTwo({ religion: { type: 'choice', label: 'דת', value: 3, name: 'signUpTwo[religion]', choices: [{ value: 3, label: 'יהודי' }] } });
+    const service = new FakeService().on(`POST ${SIGN_UP}`, signUpAnswers({ start: { user: { form: stepOne() } }, one: { user: { form } } }));
+    await openSignUp(page, service);
+    await fillStepOne(page);
+    await submit(page).click();
+    await expect(page.locator('page-registration .step.current')).toHaveText('2');
+    // A value the server sent shows no text until a choice is taken here; it is sent all the same.
+    await expect(row(page, 'religion').locator('.choice-box')).toHaveText('');
+
+    await row(page, 'region').locator('.choice-box').click();
+    await expect(picker(page).locator('ion-title')).toHaveText('אזור');
+    await expect(picker(page).locator('ion-searchbar')).toHaveCount(0);
+    await pickerRows(page).filter({ hasText: 'צפון' }).click();
+    await expect(row(page, 'region').locator('.choice-box')).toHaveText('צפון');
+
+    await row(page, 'region').locator('.choice-box').click();
+    await closePicker(page);
+    await expect(row(page, 'region').locator('.choice-box')).toHaveText('צפון');
+
+    await row(page, 'city').locator('.choice-box').click();
+    await picker(page).locator('ion-searchbar input').fill('ירו');
+    await expect(pickerRows(page)).toHaveText(['ירושלים']);
+    await pickerRows(page).click();
+    await expect(row(page, 'city').locator('.choice-box')).toHaveText('ירושלים');
+
+    await submit(page).click();
+    await expect.poll(() => service.bodies(SIGN_UP).length).toBe(3);
+    expect((service.bodies(SIGN_UP)[2] as any).signUpTwo).toMatchObject({ region: 1, city: 3, religion: 3 });
+  });
+});
+
 test.describe('a rejected step', () => {
   test('step 1: the named fields marked with the server\'s messages, the passwords and ticks kept, the view on the first mark', async ({ page }) => {
     const tree = {
@@ -217,7 +250,7 @@ test.describe('a rejected step', () => {
     await expect(row(page, 'region')).toContainText('יש לבחור');
     await expect(row(page, 'purposes').locator('ion-select')).toHaveJSProperty('value', ['2']);
     await row(page, 'sexOrientation').locator('.choice-box').click();
-    await expect(page.locator('ion-alert .alert-radio-label')).toHaveText([ORIENTATIONS[0], ORIENTATIONS[2], ORIENTATIONS[3]]);
+    await expect(pickerRows(page)).toHaveText([ORIENTATIONS[0], ORIENTATIONS[2], ORIENTATIONS[3]]);
   });
 
   test('step 3: interests, animals and veggie reasons kept; the rest as the server sent it', async ({ page }) => {
@@ -344,8 +377,8 @@ test.describe('failures and bad input', () => {
     await expect(row(page, 'password').locator('input')).toHaveCount(1);
     await expect(page.locator('page-registration .row')).toHaveCount(6);
     await row(page, 'region').locator('.choice-box').click();
-    await expect(page.locator('ion-alert .alert-radio-label')).toHaveText(['צפון']);
-    await page.locator('ion-alert button', { hasText: 'סגור' }).click();
+    await expect(pickerRows(page)).toHaveText(['צפון']);
+    await closePicker(page);
     await expect(row(page, 'agree')).toContainText('<script>window.__ran=1</script>');
     await submit(page).click();
     await expect(page.getByText('יש למלא את כל השדות המסומנים בכוכבית')).toBeVisible();

@@ -7,7 +7,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { pick, record, text, type Answer } from '../../core/answer';
 import { ApiService } from '../../core/api.service';
 import { KeyboardAdapter } from '../../platform/keyboard';
-import { ChoicePicker } from '../../forms/choice-picker';
+import { ChoicePicker } from '../../core/select-modal/choice-picker';
+import { pickChoice } from '../../forms/choice-picker';
 import { birthOf, genderFilter, maxYear, parseBirth, valueLabel, valueOf, type FieldEntry } from '../../forms/form-description';
 import { FormFields, type ChoiceRequest } from '../../forms/form-fields';
 import { FormState, scrollToFirstMark } from '../../forms/form-state';
@@ -89,7 +90,7 @@ export class EditProfilePage implements OnInit {
   }
 
   async openSelect2(field: FieldEntry, key: string): Promise<void> {
-    const chosen = await this.picker.openSelect2(field, key, this.fields.usersChooses());
+    const chosen = await pickChoice(this.picker, field, key, this.fields.usersChooses());
     if (chosen) this.fields.usersChooses.set(chosen);
   }
 

@@ -9,7 +9,8 @@ import { pick, record, text, wholeNumber, type Answer } from '../../core/answer'
 import { ApiService } from '../../core/api.service';
 import { EventBus } from '../../core/event-bus';
 import { NavigationService } from '../../core/navigation';
-import { ChoicePicker } from '../../forms/choice-picker';
+import { ChoicePicker } from '../../core/select-modal/choice-picker';
+import { pickChoice } from '../../forms/choice-picker';
 import { genderFilter, maxYear, parseBirth, stepOf, valueOf, type FieldEntry } from '../../forms/form-description';
 import { FormFields, type ChoiceRequest } from '../../forms/form-fields';
 import { FormState, scrollToFirstMark } from '../../forms/form-state';
@@ -100,7 +101,7 @@ export class RegistrationPage implements OnInit {
   }
 
   async openSelect2(field: FieldEntry, key: string): Promise<void> {
-    const chosen = await this.picker.openSelect2(field, key, this.fields.usersChooses());
+    const chosen = await pickChoice(this.picker, field, key, this.fields.usersChooses());
     if (chosen) this.fields.usersChooses.set(chosen);
   }
 
