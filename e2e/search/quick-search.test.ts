@@ -41,6 +41,7 @@ test.describe('quick search', () => {
     await expect(screen(page).locator('.or')).toHaveText(['או', 'או']);
     await expect(screen(page).locator('ion-button.advanced')).toHaveText('חיפוש מתקדם');
     await expect(usernameField(page)).toHaveAttribute('placeholder', 'שם משתמש:');
+    await expect(usernameField(page)).toHaveAttribute('aria-label', 'שם משתמש:');
     await expectAccessible(page, 'app-search');
     expect(service.requests(SEARCH)).toHaveLength(1);
     expect(errors).toEqual([]);

@@ -76,3 +76,39 @@ export function lastQuery(service: FakeService): Record<string, unknown> {
   const bodies = service.bodies(RESULTS);
   return bodies[bodies.length - 1] as Record<string, unknown>;
 }
+
+const entity = (label: string, labels: string[]) => ({ type: 'entity', label, value: [], choices: labels.map((l, i) => ({ value: i + 1, label: l })) });
+
+/** An advanced-search form as the service sends it, in its order. */
+export function advancedForm(): Record<string, unknown> {
+  return {
+    ageFrom: { type: 'choice', label: 'age', value: 18, choices: ages() },
+    ageTo: { type: 'choice', label: 'age', value: 70, choices: ages() },
+    heightFrom: { type: 'choice', label: 'h', value: '', choices: [{ value: 150, label: '150 ס"מ' }, { value: 160, label: '160 ס"מ' }] },
+    heightTo: { type: 'choice', label: 'h', value: '', choices: [{ value: 170, label: '170 ס"מ' }, { value: 180, label: '180 ס"מ' }] },
+    region: { type: 'choice', label: 'אזור', value: '', choices: [{ value: '', label: 'כל הארץ' }, { value: 1, label: 'צפון' }, { value: 4, label: 'תל אביב' }] },
+    body: entity('מבנה גוף', ['רזה', 'ממוצע', 'ספורטיבי']),
+    children: entity('ילדים', ['אין', 'יש']),
+    drinking: entity('אלכוהול', ['לא שותה', 'מדי פעם']),
+    smoking: entity('עישון', ['לא מעשן/ת', 'מעשן/ת']),
+    education: entity('השכלה', ['תיכונית', 'תואר ראשון']),
+    occupation: entity('עיסוק', ['הייטק', 'חינוך']),
+    religion: entity('דת', ['יהודי/ה', 'אחר']),
+    religionAffinity: entity('זיקה לדת', ['חילוני/ת', 'דתי/ה']),
+    purposes: entity('מטרת ההיכרות', ['קשר רציני', 'חברות']),
+    relationshipStatus: entity('מצב משפחתי', ['רווק/ה', 'גרוש/ה']),
+    sexOrientation: entity('נטייה מינית', ['סטרייט', 'הומו']),
+    type: entity('טיפוס', ['רומנטי/ת', 'הרפתקן/ית']),
+    withPhoto: { type: 'checkbox', label: 'עם תמונה בלבד', value: false },
+    filter: { type: 'choice', label: 'מיין לפי', value: 'photo', choices: [{ value: 'photo', label: 'עם תמונה' }, { value: 'new', label: 'חדשים באתר' }] },
+    submit: 'חיפוש',
+  };
+}
+
+/** Opens the advanced search from the quick search, as a member does. */
+export async function openAdvancedSearch(page: Page, service: FakeService): Promise<string[]> {
+  const errors = await openQuickSearch(page, service);
+  await page.locator('app-search ion-button.advanced').click();
+  await expect(page.locator('app-advanced-search')).toBeVisible();
+  return errors;
+}
