@@ -22,6 +22,9 @@ export async function asVisitor(page: Page, service: FakeService): Promise<strin
   await page.clock.install();
   await page.goto('/');
   await expect(page.getByPlaceholder('שם משתמש')).toBeVisible();
+  // The shell's session check 900 ms after the login screen's arrival reads the name of the screen in front; a
+  // tap within that time would have it judge the next screen by the login screen's name.
+  await page.clock.runFor(1000);
   return errors;
 }
 
