@@ -92,7 +92,7 @@ test.describe('the login screen without the service', () => {
       await page.goto('/');
       await expect(page.getByPlaceholder('שם משתמש')).toBeVisible();
       await typeAndLogIn(page);
-      if (outage === 'silent') await page.clock.runFor(21000);
+      if (outage === 'silent') await page.clock.runFor(31000);
       await expect(page.getByRole('alert')).toHaveText(UNREACHABLE);
       await expect(page).toHaveURL(/\/login/);
       expect(await storedRecord(page, 'user_data')).toBeNull();

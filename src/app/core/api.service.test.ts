@@ -108,6 +108,24 @@ describe('ApiService requests', () => {
     await bare;
   });
 
+  it('while held, requests wait and then carry the credentials set meanwhile; the menu request does not wait', async () => {
+    const { api, http } = setup();
+    let release!: () => void;
+    api.holdRequestsUntil(new Promise<void>(r => (release = r)));
+    const list = api.post('/api/v2/users/results', '{}', 'current');
+    const menu = api.get('/open_api/v2/menu', 'none');
+    http.expectOne('https://service.test/open_api/v2/menu').flush({});
+    await menu;
+    http.expectNone('https://service.test/api/v2/users/results');
+    api.setHeaders(true, 'dana', 'pw');
+    release();
+    await new Promise(r => setTimeout(r, 0));
+    const sent = http.expectOne('https://service.test/api/v2/users/results');
+    expect(decodeCode(sent.request.headers.get('ApiCode')!)).toBe('dana|731pw');
+    sent.flush({});
+    await list;
+  });
+
   it('sendPhoneId posts the id with credentials and ignores a failure', () => {
     const { api, http } = setup();
     api.sendPhoneId('token-1');

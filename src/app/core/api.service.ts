@@ -25,8 +25,8 @@ export interface HandOff {
 
 export const DEFAULT_LOADING_TEXT = 'אנא המתן...';
 export const DEFAULT_TOAST_DURATION = 60000;
-/** A request with no answer by then counts as one that did not reach the service. */
-export const REQUEST_TIME_LIMIT_MS = 20000;
+/** A member's own login or send with no answer by then counts as one that did not reach the service. */
+export const REQUEST_TIME_LIMIT_MS = 30000;
 /** Told to a member whose action did not reach the service. */
 export const UNREACHABLE_TEXT = 'אין חיבור לשירות כרגע, נסו שוב בעוד רגע';
 
@@ -41,9 +41,9 @@ export function isUnreachable(error: unknown): boolean {
   return error instanceof HttpErrorResponse && (error.status === 0 || error.status >= 500);
 }
 
-/** The answer of a request, or its failure once the time limit has passed without one. */
-export function answerOf<T>(request: Observable<T>): Promise<T> {
-  return firstValueFrom(request.pipe(timeout({ first: REQUEST_TIME_LIMIT_MS })));
+/** The answer of a request, or, given a time limit, its failure once that has passed without one. */
+export function answerOf<T>(request: Observable<T>, limit?: number): Promise<T> {
+  return firstValueFrom(limit === undefined ? request : request.pipe(timeout({ first: limit })));
 }
 
 /** The longest an indicator stays up, whether or not its request has answered. */
@@ -132,16 +132,33 @@ export class ApiService {
     return new HttpHeaders(choice === 'credentials' ? this.setHeaders(true) : this.header);
   }
 
+  private sessionPending?: Promise<void>;
+
+  /** Requests other than those without headers wait for `settled`, so none leaves under the placeholder credentials. */
+  holdRequestsUntil(settled: Promise<unknown>): void {
+    const pending = settled.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.sessionPending = pending;
+    pending.then(() => {
+      if (this.sessionPending === pending) this.sessionPending = undefined;
+    });
+  }
+
   /** GET a path of the service; resolves with the answer object, rejects on any failure. */
   async get(path: string, choice: HeaderChoice): Promise<Answer> {
+    // Only awaited while held, so that a request otherwise leaves in the same turn.
+    if (choice !== 'none' && this.sessionPending) await this.sessionPending;
     const answer = await answerOf(this.http.get<unknown>(this.url + path, { headers: this.headersFor(choice) }));
     return record(answer);
   }
 
-  /** POST a JSON body (a record is sent as its JSON text). */
-  async post(path: string, body: unknown, choice: HeaderChoice): Promise<Answer> {
+  /** POST a JSON body (a record is sent as its JSON text); `limit`: how long a member waits at most. */
+  async post(path: string, body: unknown, choice: HeaderChoice, limit?: number): Promise<Answer> {
     const text = typeof body === 'string' ? body : JSON.stringify(body ?? {});
-    const answer = await answerOf(this.http.post<unknown>(this.url + path, text, { headers: this.headersFor(choice) }));
+    if (choice !== 'none' && this.sessionPending) await this.sessionPending;
+    const answer = await answerOf(this.http.post<unknown>(this.url + path, text, { headers: this.headersFor(choice) }), limit);
     return record(answer);
   }
 

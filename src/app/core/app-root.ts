@@ -35,6 +35,9 @@ import { ShellMenus } from './shell-menus';
 import { isKnownUser, ShellRefresh } from './shell-refresh';
 import { ShellState } from './shell-state';
 
+/** Screens whose hand-off lives only in memory, and where a reload sends the member instead. */
+const RELOAD_FALLBACK: Record<string, string> = { '/dialog': '/inbox', '/full-screen-profile': '/home', '/bingo': '/home' };
+
 /** Screens on which a missing session does not send the member to the login screen. */
 const SESSION_CHECK_EXEMPT = ['PasswordRecoveryPage', 'RegistrationPage', 'PagePage', 'ContactUsPage'];
 
@@ -81,7 +84,13 @@ export class AppRoot implements OnInit, AfterViewInit {
   protected readonly showBadge = (item: MenuItem) => this.state.is_login() && showsBadge(item.count);
   protected readonly pictureOf = (item: MenuItem) => (PICTURE_IDS.includes(item._id) ? `assets/img/icons/${item._id}.svg` : '');
 
+  private releaseRequests: () => void = () => undefined;
+
   constructor() {
+    // Before the router's first navigation: a reload there would show a screen about nobody.
+    const fallback = RELOAD_FALLBACK[this.nav.currentPath()];
+    if (fallback) this.nav.replaceAddress(fallback);
+    this.api.holdRequestsUntil(new Promise<void>(resolve => (this.releaseRequests = resolve)));
     registerIcons();
     this.refresh.onSessionInvalid = () => this.clearLocalStorage();
     this.watchFooterSwipe();
@@ -118,19 +127,22 @@ export class AppRoot implements OnInit, AfterViewInit {
       .then(answer => this.menus.setTexts(record(answer, 'menu')))
       .catch(() => undefined);
     this.keyboard.hide();
-    const sessionRead = this.api.session.read().then(session => {
-      this.refresh.initPushNotification();
-      if (session) {
-        this.api.setHeaders(true, session.username, session.password);
-        this.menus.chooseSignedIn();
-        this.refresh.getBingo();
-        const path = this.nav.currentPath();
-        if (path === '/' || path === '/home') this.nav.open('/home', {}, undefined, path === '/');
-      } else {
-        this.menus.chooseSignedOut();
-        this.nav.open('/login', {}, undefined, true);
-      }
-    });
+    const sessionRead = this.api.session
+      .read()
+      .then(session => {
+        this.refresh.initPushNotification();
+        if (session) {
+          this.api.setHeaders(true, session.username, session.password);
+          this.menus.chooseSignedIn();
+          this.refresh.getBingo();
+          // A list already at "/home" keeps its own query; opening it again would load it twice.
+          if (this.nav.currentPath() === '/') this.nav.open('/home', {}, undefined, true);
+        } else {
+          this.menus.chooseSignedOut();
+          this.nav.open('/login', {}, undefined, true);
+        }
+      })
+      .finally(() => this.releaseRequests());
     this.refresh.closeMsg();
     this.refresh.startTimer();
     this.platform.ready().then(() => {

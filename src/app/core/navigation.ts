@@ -100,6 +100,11 @@ export class NavigationService {
     return pathOf(this.location.path() || '/');
   }
 
+  /** Changes the address without a navigation, for the router's first one to start from. */
+  replaceAddress(path: string): void {
+    this.location.replaceState(path);
+  }
+
   /** The query parameters of the current address, for a screen created by a deep link. */
   currentParams(): Record<string, string> {
     return paramsOf(this.router.parseUrl(this.router.url).queryParams);

@@ -1,4 +1,6 @@
+import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
+import { SessionStore } from './session-store';
 import { StartScreen } from './start-screen';
 
 /** One path a screen; every screen is its own lazily loaded chunk. */
@@ -26,4 +28,6 @@ export const routes: Routes = [
   { path: 'faq', loadComponent: () => import('../pages/faq/faq.page').then(m => m.FaqPage) },
   { path: 'page', loadComponent: () => import('../pages/page/page.page').then(m => m.PagePage) },
   { path: 'subscription', loadComponent: () => import('../pages/subscription/subscription.page').then(m => m.SubscriptionPage) },
+  // A path no screen has: where the start would have gone.
+  { path: '**', redirectTo: () => inject(SessionStore).read().then(session => (session ? '/home' : '/login')) },
 ];

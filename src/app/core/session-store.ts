@@ -24,10 +24,11 @@ export class SessionStore {
   private readonly store = inject(KeyValueStore);
   private readonly secure = inject(SecureStore);
 
+  /** A store that cannot be read counts as holding no record; a password that cannot be read as empty. */
   async read(): Promise<SessionRecord | null> {
-    const stored = await this.store.get<Partial<SessionRecord>>(SESSION_KEY);
+    const stored = await this.store.get<Partial<SessionRecord>>(SESSION_KEY).catch(() => null);
     if (!stored || typeof stored !== 'object') return null;
-    const password = (await this.secure.get(SESSION_PASSWORD_KEY)) ?? '';
+    const password = (await this.secure.get(SESSION_PASSWORD_KEY).catch(() => null)) ?? '';
     return {
       username: typeof stored.username === 'string' ? stored.username : String(stored.username ?? ''),
       password,

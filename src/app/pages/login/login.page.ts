@@ -10,7 +10,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isSet, pick, record, text, type Answer } from '../../core/answer';
-import { answerOf, ApiService, isUnreachable, UNREACHABLE_TEXT } from '../../core/api.service';
+import { answerOf, ApiService, isUnreachable, REQUEST_TIME_LIMIT_MS, UNREACHABLE_TEXT } from '../../core/api.service';
 import { EventBus } from '../../core/event-bus';
 import { NavigationService } from '../../core/navigation';
 import type { SessionRecord } from '../../core/session-store';
@@ -158,7 +158,7 @@ export class LoginPage {
   }
 
   private postLogin(body: string): Promise<unknown> {
-    return answerOf(this.api.http.post<unknown>(this.api.url + '/open_api/v2/logins.json', body, { headers: this.setHeaders() }));
+    return answerOf(this.api.http.post<unknown>(this.api.url + '/open_api/v2/logins.json', body, { headers: this.setHeaders() }), REQUEST_TIME_LIMIT_MS);
   }
 
   async formSubmit(): Promise<void> {
