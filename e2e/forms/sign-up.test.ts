@@ -4,7 +4,7 @@ import { fakeFacebook } from '../fixtures/facebook';
 import { apiCode, FakeService, Failure } from '../fixtures/service';
 import { storedEverywhere, storedRecord } from '../fixtures/storage';
 import { ORIENTATIONS, rejected, stepOne, stepThree, stepTwo } from './descriptions';
-import { closePicker, fill, picker, pickerRows, openSignUp, pickChoice, row, SIGN_UP, signUpAnswers, submit, tick, tickChoices } from './helpers';
+import { closePicker, fill, picker, pickerRows, openSignUp, pickChoice, pickDate, row, SIGN_UP, signUpAnswers, submit, tick, tickChoices } from './helpers';
 
 const STEP1_KEYS = ['username', 'email', 'password', 'gender', 'birthday', 'phone', 'agree', 'agreeSendEmails'];
 const STEP2_KEYS = ['relationshipStatus', 'region', 'city', 'religion', 'religionAffinity', 'education', 'occupation', 'purposes', 'sexOrientation'];
@@ -48,9 +48,14 @@ test.describe('sign-up in three steps', () => {
     await expect(submit(page)).toHaveText('לשלב הבא');
     await expectAccessible(page, 'page-registration');
     await fillStepOne(page);
+    const scrollTop = () => page.locator('page-registration ion-content').evaluate(async (c: any) => (await c.getScrollElement()).scrollTop);
+    await page.locator('page-registration ion-content').evaluate(async (c: any) => c.scrollToBottom(0));
+    await expect.poll(scrollTop).toBeGreaterThan(0);
     await submit(page).click();
 
     await expect(currentStep(page)).toHaveText('2');
+    // The next step starts at its top.
+    expect(await scrollTop()).toBe(0);
     await pickChoice(page, 'relationshipStatus', 'רווק/ה');
     await pickChoice(page, 'region', 'מרכז');
     await pickChoice(page, 'city', 'תל אביב');
@@ -173,6 +178,27 @@ test.describe('single choices through the picker', () => {
     await submit(page).click();
     await expect.poll(() => service.bodies(SIGN_UP).length).toBe(3);
     expect((service.bodies(SIGN_UP)[2] as any).signUpTwo).toMatchObject({ region: 1, city: 3, religion: 3 });
+  });
+});
+
+test.describe('the date wheel', () => {
+  test('offers no year after this year minus 18, shows the pick as "YYYY MM DD" and sends it as numbers', async ({ page }) => {
+    const service = new FakeService().on(`POST ${SIGN_UP}`, signUpAnswers({ start: { user: { form: stepOne() } }, one: {} }));
+    await openSignUp(page, service);
+    const latest = new Date().getFullYear() - 18;
+    await row(page, 'birthday').locator('.date-box').click();
+    const years = page.locator('ion-datetime ion-picker-column-option').filter({ hasText: /^\d{4}$/ });
+    await expect(years.last()).toHaveText(String(latest));
+    await expect(page.locator('ion-datetime ion-button')).toHaveText(['ביטול', 'אישור']);
+    await page.locator('ion-datetime ion-button', { hasText: 'ביטול' }).click();
+    await expect(row(page, 'birthday').locator('.date-box')).toHaveText('');
+    await pickDate(page, 'birthday', 9, 'ינואר', latest - 30);
+    await expect(row(page, 'birthday').locator('.date-box')).toHaveText(`${latest - 30} 01 09`);
+    await expectAccessible(page, 'page-registration');
+    await submit(page).click();
+    await expect.poll(() => stepBodies(service).length).toBe(1);
+    expect(stepBodies(service)[0].signUpOne.birthday).toEqual({ day: 9, month: 1, year: latest - 30 });
+    expect(Object.keys(stepBodies(service)[0].signUpOne.birthday)).toEqual(['day', 'month', 'year']);
   });
 });
 
