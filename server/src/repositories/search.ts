@@ -72,14 +72,18 @@ export function readListQuery(body: Obj): ListQuery {
   return { action: action as ListQuery['action'], filter, list, page, criteria, arenaFirst };
 }
 
+/** The date `years` years before now; on the 29th of February of a year without one, the 28th. */
 function yearsAgo(now: number, years: number): string {
   const d = new Date(now);
+  const month = d.getUTCMonth();
   d.setUTCFullYear(d.getUTCFullYear() - years);
+  if (d.getUTCMonth() !== month) d.setUTCDate(0);
   return d.toISOString().slice(0, 10);
 }
 
-/** Adds a WHERE clause for every criterion the query carries. */
-function addCriteria(c: Obj, where: string[], params: Record<string, unknown>, now: number): void {
+/** Adds a WHERE clause for every criterion the query carries; answers what to sort by first, if anything. */
+function addCriteria(c: Obj, where: string[], params: Record<string, unknown>, now: number): string | undefined {
+  let leading: string | undefined;
   const ageFrom = optInt(c.ageFrom, 'ageFrom', 0, 200);
   const ageTo = optInt(c.ageTo, 'ageTo', 0, 200);
   if (ageFrom && ageFrom > AGE_MIN) { where.push('m.birthday <= @ageFromDate'); params.ageFromDate = yearsAgo(now, ageFrom); }
@@ -95,6 +99,9 @@ function addCriteria(c: Obj, where: string[], params: Record<string, unknown>, n
   if (username) {
     where.push("m.username LIKE @username ESCAPE '\\'");
     params.username = `%${username.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`;
+    // The member whose name is the one typed leads, before those whose names only contain it.
+    leading = '(m.username = @usernameExact COLLATE NOCASE) DESC';
+    params.usernameExact = username;
   }
   if (bool(c.withPhoto, 'withPhoto')) where.push(HAS_PHOTO);
   for (const key of ADVANCED_CHOICES) {
@@ -107,6 +114,7 @@ function addCriteria(c: Obj, where: string[], params: Record<string, unknown>, n
       ? `EXISTS (SELECT 1 FROM json_each(m.profile, '$.${key}') j WHERE CAST(j.value AS INTEGER) IN (${names}))`
       : `CAST(json_extract(m.profile, '$.${key}') AS INTEGER) IN (${names})`);
   }
+  return leading;
 }
 
 export interface ListResult { rows: SummaryRow[]; filter: string }
@@ -121,6 +129,7 @@ export function runListQuery(ctx: Ctx, me: MemberRow, q: ListQuery, position: { 
   let join = '';
   let filter = q.filter;
   let order: string;
+  let leading: string | undefined;
   let limit = PAGE_SIZE;
   let offset = (q.page - 1) * PAGE_SIZE;
 
@@ -143,10 +152,11 @@ export function runListQuery(ctx: Ctx, me: MemberRow, q: ListQuery, position: { 
       limit = 50;
       offset = 0;
     } else {
-      addCriteria(q.criteria, where, params, now);
+      leading = addCriteria(q.criteria, where, params, now);
       filter = filter || 'photo';
     }
     order = q.action === 'arena' ? 'm.id = @first DESC, m.last_active_at DESC' : orders[filter]!;
+    if (leading) order = `${leading}, ${order}`;
   }
   // Sorting only ids keeps the sort narrow; the summary columns are computed for the one page alone.
   const page = (conditions: string[], by: string, count: number, skip: number) =>
