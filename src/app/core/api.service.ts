@@ -1,12 +1,11 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import DOMPurify from 'dompurify';
 import { firstValueFrom, timeout, TimeoutError, type Observable } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 import { record, type Answer } from './answer';
+import { Overlays } from './overlays';
 import { SessionStore } from './session-store';
 import { SETTINGS } from './settings';
 import { credentialText, urlDecode } from './url-codec';
@@ -56,8 +55,7 @@ export const UNTIL_CLOSED = Infinity;
 export class ApiService {
   private readonly settings = inject(SETTINGS);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly overlays = inject(Overlays);
 
   readonly http = inject(HttpClient);
   readonly storage = inject(KeyValueStore);
@@ -190,7 +188,7 @@ export class ApiService {
     try {
       while (this.isLoading !== (this.loading !== undefined)) {
         if (this.isLoading) {
-          const loading = await this.loadingCtrl.create({ message: this.loadingText });
+          const loading = await (await this.overlays.loading()).create({ message: this.loadingText });
           this.loading = loading;
           await loading.present();
         } else {
@@ -212,7 +210,7 @@ export class ApiService {
 
   async toastCreate(message: string, duration: number = DEFAULT_TOAST_DURATION): Promise<void> {
     const untilClosed = duration === UNTIL_CLOSED;
-    const toast = await this.toastCtrl.create({
+    const toast = await (await this.overlays.toast()).create({
       message,
       // Ionic keeps a toast of duration 0 until it is dismissed.
       duration: untilClosed ? 0 : duration,

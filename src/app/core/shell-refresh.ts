@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { AppStore } from '../platform/app-store';
 import { ExternalBrowser } from '../platform/external-browser';
 import { PositionAdapter } from '../platform/position';
@@ -7,6 +6,7 @@ import { PushAdapter, type PushNotice } from '../platform/push';
 import { isSet, leadingInteger, list, pick, record, text, type Answer } from './answer';
 import { ApiService, isUnauthorized } from './api.service';
 import { EventBus } from './event-bus';
+import { Overlays } from './overlays';
 import { NavigationService } from './navigation';
 import { countValue } from './menu-items';
 import { ShellMenus } from './shell-menus';
@@ -52,7 +52,7 @@ export class ShellRefresh {
   private readonly menus = inject(ShellMenus);
   private readonly nav = inject(NavigationService);
   private readonly events = inject(EventBus);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly browser = inject(ExternalBrowser);
   private readonly appStore = inject(AppStore);
   private readonly position = inject(PositionAdapter);
@@ -204,7 +204,7 @@ export class ShellRefresh {
     }
     const newest = leadingInteger(answer['android_version']);
     if (newest === undefined || newest <= this.api.androidVesion) return;
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.overlays.alert()).create({
       header: text(answer, 'title'),
       message: text(answer, 'message'),
       buttons: [
