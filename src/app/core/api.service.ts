@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import DOMPurify from 'dompurify';
 import { firstValueFrom, timeout, TimeoutError, type Observable } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -55,6 +56,8 @@ export const UNTIL_CLOSED = Infinity;
 export class ApiService {
   private readonly settings = inject(SETTINGS);
   private readonly sanitizer = inject(DomSanitizer);
+  // The member list shows the indicator at once, so its code comes with the start; the other overlays wait.
+  private readonly loadingCtrl = inject(LoadingController);
   private readonly overlays = inject(Overlays);
 
   readonly http = inject(HttpClient);
@@ -188,7 +191,7 @@ export class ApiService {
     try {
       while (this.isLoading !== (this.loading !== undefined)) {
         if (this.isLoading) {
-          const loading = await (await this.overlays.loading()).create({ message: this.loadingText });
+          const loading = await this.loadingCtrl.create({ message: this.loadingText });
           this.loading = loading;
           await loading.present();
         } else {
