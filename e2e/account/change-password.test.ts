@@ -46,6 +46,11 @@ test.describe('change password', () => {
     await expect(page.locator(`${screen} ion-input.invalid`)).toHaveCount(3);
     await expectAccessibleScreen(page, screen);
     expect(fake.bodies(PASSWORDS)).toEqual([{}]);
+
+    // The bar's button opens the settings menu.
+    await page.getByRole('button', { name: 'תפריט ההגדרות' }).click();
+    await expect(page.locator('ion-menu[menu-id="menu2"]')).toHaveClass(/show-menu/);
+    await expect(page.locator('ion-menu[menu-id="menu2"] ion-item[data-id="change_password"]')).toBeVisible();
     expect(errors).toEqual([]);
   });
 

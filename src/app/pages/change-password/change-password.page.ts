@@ -1,11 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isSet, record, text, type Answer } from '../../core/answer';
 import { ApiService } from '../../core/api.service';
 import { fieldErrors } from '../../core/form-errors';
+import { ShellMenus } from '../../core/shell-menus';
 
 export const OLD_PASSWORD_TEXT = 'סיסמה ישנה שגויה';
 export const SHORT_PASSWORD_TEXT = 'הסיסמה החדשה צריכה להכיל לפחות 7 תווים';
@@ -20,11 +25,13 @@ type Field = 'oldPassword' | 'first' | 'second';
   selector: 'app-change-password',
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
-  imports: [IonContent, IonInput, IonButton, FormsModule],
+  imports: [IonHeader, IonToolbar, IonButtons, IonIcon, IonContent, IonInput, IonButton, FormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangePasswordPage {
   protected readonly api = inject(ApiService);
+  /** The bar's button opens the settings menu this screen was reached from. */
+  protected readonly menus = inject(ShellMenus);
 
   protected readonly form = signal<Answer>({});
   protected readonly arrived = computed(() => Object.keys(this.form()).length > 0);
