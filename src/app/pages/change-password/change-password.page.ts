@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isSet, record, text, type Answer } from '../../core/answer';
-import { ApiService } from '../../core/api.service';
+import { ApiService, REQUEST_TIME_LIMIT_MS } from '../../core/api.service';
 import { fieldErrors } from '../../core/form-errors';
 import { ShellMenus } from '../../core/shell-menus';
 
@@ -59,8 +59,6 @@ export class ChangePasswordPage {
   }
 
   private async loadForm(): Promise<void> {
-    // On a reload straight to this screen the shell first sets the credentials from the session it reads.
-    await this.api.session.read();
     try {
       this.form.set(record(await this.api.post('/api/v2/passwords', {}, 'current'), 'form'));
     } catch {
@@ -79,7 +77,8 @@ export class ChangePasswordPage {
     if (this.oldPassword() || this.first_pass() || this.second_pass()) return;
     this.sending.set(true);
     try {
-      const answer = await this.api.post('/api/v2/passwords', { changePassword: { oldPassword, password: { first, second } } }, 'current');
+      const change = { changePassword: { oldPassword, password: { first, second } } };
+      const answer = await this.api.post('/api/v2/passwords', change, 'current', REQUEST_TIME_LIMIT_MS);
       await this.validate(answer, first);
     } catch {
       this.api.toastCreate(NOT_CHANGED_TEXT, 2500);

@@ -10,7 +10,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isSet, record, text, type Answer } from '../../core/answer';
-import { ApiService, UNTIL_CLOSED } from '../../core/api.service';
+import { ApiService, REQUEST_TIME_LIMIT_MS, UNTIL_CLOSED } from '../../core/api.service';
 import { fieldErrors } from '../../core/form-errors';
 import { NavigationService } from '../../core/navigation';
 import { KeyboardAdapter } from '../../platform/keyboard';
@@ -104,7 +104,7 @@ export class ContactUsPage {
     const contact = { email: this.logged_in() ? this.user_id() : email, text: message, subject };
     this.sending.set(true);
     try {
-      this.validate(await this.api.post('/open_api/v2/contacts', { contact }, 'current'));
+      this.validate(await this.api.post('/open_api/v2/contacts', { contact }, 'current', REQUEST_TIME_LIMIT_MS));
     } catch {
       this.api.toastCreate(NOT_SENT_TEXT, 2500);
     } finally {

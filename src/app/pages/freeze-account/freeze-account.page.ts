@@ -7,7 +7,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { text } from '../../core/answer';
-import { ApiService } from '../../core/api.service';
+import { ApiService, REQUEST_TIME_LIMIT_MS } from '../../core/api.service';
 import { NavigationService } from '../../core/navigation';
 import { ShellState } from '../../core/shell-state';
 
@@ -42,8 +42,6 @@ export class FreezeAccountPage {
   }
 
   private async loadDescription(): Promise<void> {
-    // On a reload straight to this screen the shell first sets the credentials from the session it reads.
-    await this.api.session.read();
     try {
       this.form.description.set(text(await this.api.get('/api/v2/freeze', 'current'), 'description'));
     } catch {
@@ -59,7 +57,7 @@ export class FreezeAccountPage {
     }
     this.allfields.set('');
     // The request leaves with the member's credentials before the log-out drops them.
-    const sent = this.api.post('/api/v1/freezes', { freeze_account_reason: reason }, 'current');
+    const sent = this.api.post('/api/v1/freezes', { freeze_account_reason: reason }, 'current', REQUEST_TIME_LIMIT_MS);
     this.shell.status.set('');
     this.nav.open('/login', { logout: '1' });
     sent.catch(() => this.api.toastCreate(NOT_FROZEN_TEXT));

@@ -7,7 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isSet, record, text, type Answer } from '../../core/answer';
-import { ApiService } from '../../core/api.service';
+import { ApiService, REQUEST_TIME_LIMIT_MS } from '../../core/api.service';
 import { fieldErrors } from '../../core/form-errors';
 
 export const NO_EMAIL_TEXT = 'נא להזין כתובת אימייל';
@@ -63,7 +63,7 @@ export class PasswordRecoveryPage {
     try {
       // Sent without credentials: this call also makes that header set the current one.
       this.api.setHeaders(false);
-      const answer = await this.api.post('/open_api/v2/passwords', { form: { email } }, 'current');
+      const answer = await this.api.post('/open_api/v2/passwords', { form: { email } }, 'current', REQUEST_TIME_LIMIT_MS);
       this.validate(answer);
     } catch {
       // What was typed stays, so that the member can send again.

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isSet, record, text, type Answer } from '../../core/answer';
-import { ApiService } from '../../core/api.service';
+import { ApiService, REQUEST_TIME_LIMIT_MS } from '../../core/api.service';
 
 export const NOT_SAVED_TEXT = 'ההגדרות לא נשמרו. נא לנסות שוב.';
 const SWITCHES = ['is_sent_email', 'is_sent_push'] as const;
@@ -37,8 +37,6 @@ export class SettingsPage {
   }
 
   private async loadForm(): Promise<void> {
-    // On a reload straight to this screen the shell first sets the credentials from the session it reads.
-    await this.api.session.read();
     try {
       const form = record(await this.api.post('/api/v1/settings', '', 'credentials'), 'form');
       if (Object.keys(form).length === 0) return;
@@ -73,7 +71,7 @@ export class SettingsPage {
     const body = { is_sent_email: record(form, 'is_sent_email')['value'], is_sent_push: record(form, 'is_sent_push')['value'] };
     this.saving.set(true);
     try {
-      const answer = await this.api.post('/api/v1/settings', body, 'credentials');
+      const answer = await this.api.post('/api/v1/settings', body, 'credentials', REQUEST_TIME_LIMIT_MS);
       const success = text(answer, 'success');
       if (success !== '') this.api.toastCreate(success, 2500);
     } catch {

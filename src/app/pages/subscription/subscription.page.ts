@@ -51,8 +51,6 @@ export class SubscriptionPage {
   }
 
   private async load(): Promise<void> {
-    // On a reload straight to this screen the shell first sets the credentials from the session it reads.
-    await this.api.session.read();
     try {
       this.page.set(await this.api.get('/app_dev.php/api/v2/user/subscribe', 'credentials'));
     } catch {
