@@ -37,7 +37,7 @@ import type { FieldEntry } from './form-description';
       padding-inline: 8px;
     }
     ion-checkbox {
-      padding: 10px;
+      padding: 13px;
     }
     .page-link {
       color: #0b57d0;

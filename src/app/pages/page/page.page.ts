@@ -1,3 +1,4 @@
+import { HttpHeaders } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -5,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { firstValueFrom } from 'rxjs';
 import { record, text } from '../../core/answer';
 import { ApiService } from '../../core/api.service';
 import { NavigationService } from '../../core/navigation';
@@ -46,9 +48,13 @@ export class PagePage {
     this.page.set(EMPTY_PAGE);
     // The path is appended to the service's origin: anything but a path on it is not requested.
     if (typeof id !== 'string' || !id.startsWith('/')) return;
-    this.api.setHeaders();
+    // Asked as a visitor would, without credentials, yet a signed-in member's current header set stays as
+    // it was: the screens that send with it after this page would otherwise go without credentials.
+    const current = this.api.header;
+    const visitor = new HttpHeaders(this.api.setHeaders());
+    this.api.header = current;
     try {
-      const answer = await this.api.get(id, 'current');
+      const answer = record(await firstValueFrom(this.api.http.get<unknown>(this.api.url + id, { headers: visitor })));
       if (request !== this.request) return;
       const page = record(answer, 'page');
       this.page.set({ title: text(page, 'title'), content: text(page, 'content') });
