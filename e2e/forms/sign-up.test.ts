@@ -108,6 +108,19 @@ test.describe('sign-up in three steps', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the signed-out side menu leads to the sign-up as well', async ({ page }) => {
+    const service = new FakeService().on(`POST ${SIGN_UP}`, signUpAnswers({ start: { user: { form: stepOne() } } }));
+    await service.install(page);
+    await page.goto('/');
+    await expect(page.getByPlaceholder('שם משתמש')).toBeVisible();
+    await page.getByRole('button', { name: 'תפריט' }).click();
+    await page.locator('ion-menu[menu-id="menu1"] ion-item', { hasText: 'הצטרפות חינם' }).click();
+    await expect(page).toHaveURL(/\/registration/);
+    await expect(row(page, 'username')).toBeVisible();
+    expect(service.bodies(SIGN_UP)).toEqual([{}]);
+    expect(service.requests(SIGN_UP)[0].headers['apicode']).toBeUndefined();
+  });
+
   test('a stored push registration id is reported with the new credentials', async ({ page }) => {
     const service = new FakeService().on(`POST ${SIGN_UP}`, signUpAnswers({ start: { user: { form: stepOne() } }, one: { id: 9, photo: '' } }));
     await service.install(page);
@@ -209,6 +222,7 @@ test.describe('a rejected step', () => {
       password: { errors: [], children: { first: { errors: ['הסיסמאות אינן תואמות', 'קצרה'] }, second: { errors: ['שוב'] } } },
       agree: { errors: ['יש לאשר'], children: { errors: ['ראשונה', 'שנייה'] } },
       birthday: { children: { errors: ['תאריך חסר'] } },
+      phone: { errors: ['<img src=x onerror="window.__ran=1">'] },
       nothingHere: { errors: ['לא בטופס'] },
     };
     // The server sends back its own values, never the passwords.
@@ -247,6 +261,8 @@ test.describe('a rejected step', () => {
     await expect(row(page, 'birthday').locator('.input')).not.toHaveClass(/framed/);
     await expect(row(page, 'birthday')).toContainText('תאריך חסר');
     await expect(page.getByText('לא בטופס')).toHaveCount(0);
+    await expect(row(page, 'phone').locator('.error-line')).toHaveText('<img src=x onerror="window.__ran=1">');
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     await expect(currentStep(page)).toHaveText('1');
 
     // 300 ms after the answer the view moves up to the first frame, the user name.
