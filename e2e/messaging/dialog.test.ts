@@ -297,14 +297,14 @@ test.describe('sending', () => {
     await expect(toast(page)).toHaveCount(0);
   });
 
-  test('a failed send leaves its entry with the single tick', async ({ page }) => {
+  test('a failed send leaves its entry, marked not sent', async ({ page }) => {
     const service = new FakeService().on(`GET ${DIALOG}`, conversation(messages(1, 2))).on(`POST ${SEND}`, new Failure(500));
     await openDialog(page, service);
     await send(page, 'היי');
     await expect.poll(() => service.requests(SEND).length).toBe(1);
     await page.waitForTimeout(300);
     await expect(shown(page)).toHaveCount(3);
-    await expect(shown(page).last().locator('.mark')).toHaveAttribute('alt', 'נשלח');
+    await expect(shown(page).last().getByRole('button', { name: 'לא נשלח · הקישו לשליחה חוזרת' })).toBeVisible();
   });
 });
 

@@ -5,6 +5,8 @@ const entry = (id: number | string, isRead: unknown = 0): Entry => ({ id, from: 
 describe('read marks', () => {
   it.each([
     [{ delivered: false, isRead: 1 }, 'sent'],
+    [{ delivered: false, failed: true }, 'unsent'],
+    [{ delivered: false, failed: false }, 'sent'],
     [{ delivered: true, isRead: 0 }, 'delivered'],
     [{ isRead: '0' }, 'delivered'],
     [{ isRead: 1 }, 'read'],
@@ -35,14 +37,14 @@ describe('read marks', () => {
 });
 
 describe('pending entries', () => {
-  const pending = (sendId: number): Entry => ({ text: 'p' + sendId, delivered: false, sendId });
+  const pending = (n: number): Entry => ({ text: 'p' + n, delivered: false, sendId: 'local-' + n });
 
   it('replaces or removes only the entry of its own send, wherever it now stands', () => {
     const list = [entry(1), pending(1), entry(9), pending(2)];
     const stored = entry(50, 0);
-    expect(settlePending(list, 2, stored)).toEqual([entry(1), pending(1), entry(9), stored]);
-    expect(settlePending(list, 1)).toEqual([entry(1), entry(9), pending(2)]);
-    expect(settlePending(list, 7)).toEqual(list);
+    expect(settlePending(list, 'local-2', stored)).toEqual([entry(1), pending(1), entry(9), stored]);
+    expect(settlePending(list, 'local-1')).toEqual([entry(1), entry(9), pending(2)]);
+    expect(settlePending(list, 'local-7')).toEqual(list);
   });
 });
 

@@ -3,13 +3,16 @@ import { isSet, text, type Answer } from '../../core/answer';
 /** A message of the list: the server's record, or a pending entry of this screen's own making. */
 export type Entry = Answer & {
   /** Only on a pending entry: which send it belongs to, so that its answer finds it whatever moved meanwhile. */
-  sendId?: number;
+  sendId?: string;
+  /** A pending entry whose send did not reach the service: kept on the phone for the member to try again. */
+  failed?: boolean;
 };
 
 /** The mark shown on the member's own message. */
-export type Mark = 'sent' | 'delivered' | 'read';
+export type Mark = 'unsent' | 'sent' | 'delivered' | 'read';
 
 export function markOf(entry: Entry): Mark {
+  if (entry.failed) return 'unsent';
   if (entry['delivered'] === false) return 'sent';
   return isSet(entry['isRead']) ? 'read' : 'delivered';
 }
@@ -37,7 +40,7 @@ export function markIds(messages: readonly Entry[], ids: readonly unknown[]): En
 }
 
 /** The list with one send's pending entry replaced, or removed when `by` is undefined. */
-export function settlePending(messages: readonly Entry[], sendId: number, by?: Entry): Entry[] {
+export function settlePending(messages: readonly Entry[], sendId: string, by?: Entry): Entry[] {
   const out: Entry[] = [];
   for (const m of messages) {
     if (m.sendId !== sendId) out.push(m);

@@ -6,7 +6,7 @@ import { markOf, type Entry } from './conversation';
 
 /** The plain double tick: the configured double tick is the red one of a read message. */
 const PLAIN_DOUBLE_TICK = 'assets/img/messaging/double-tick-plain.svg';
-const MARK_LABELS = { sent: 'נשלח', delivered: 'נמסר', read: 'נקרא' } as const;
+const MARK_LABELS = { unsent: 'לא נשלח', sent: 'נשלח', delivered: 'נמסר', read: 'נקרא' } as const;
 
 /** One message of the conversation; its own component, so that a change elsewhere does not sanitise every message again. */
 @Component({
@@ -30,10 +30,12 @@ const MARK_LABELS = { sent: 'נשלח', delivered: 'נמסר', read: 'נקרא' 
       }
       <div class="meta">
         <span class="time">{{ field('dateTime') }}</span>
-        @if (mine()) {
+        @if (mark() === 'unsent') {
+          <button type="button" class="retry" (click)="retry.emit(entry())">לא נשלח · הקישו לשליחה חוזרת</button>
+        } @else if (mine()) {
           <img class="mark" [src]="markPicture()" [alt]="markLabel()" />
         }
-        @if (id() !== '') {
+        @if (id() !== '' || mark() === 'unsent') {
           <button type="button" class="trash" aria-label="מחיקת ההודעה" (click)="remove.emit(entry())">
             <img src="assets/img/messaging/trash.svg" alt="" />
           </button>
@@ -51,6 +53,7 @@ export class DialogMessage {
   readonly remove = output<Entry>();
   readonly subscription = output<void>();
   readonly freePoint = output<Entry>();
+  readonly retry = output<Entry>();
 
   protected readonly id = computed(() => text(this.entry(), 'id'));
   protected readonly html = computed(() => {

@@ -5,11 +5,12 @@ import {
   type InfiniteScrollCustomEvent,
 } from '@ionic/angular';
 import { isSet, list, record, text, type Answer } from '../../core/answer';
-import { ApiService } from '../../core/api.service';
+import { ApiService, REQUEST_TIME_LIMIT_MS } from '../../core/api.service';
 import { NavigationService } from '../../core/navigation';
 import { idPath, sameId, type Member } from '../profile/member';
 import { DialogMessage } from './dialog-message';
 import { holdingPosition } from './hold-position';
+import { UnsentMessages } from './unsent-messages';
 import { groupsOf, markIds, markLast, recordsOf, settlePending, unreadIds, type Entry } from './conversation';
 
 const PAGE_SIZE = 30;
@@ -28,6 +29,7 @@ export class DialogPage {
   private readonly content = viewChild(IonContent);
   private readonly messageList = viewChild<ElementRef<HTMLElement>>('messageList');
   private readonly injector = inject(Injector);
+  private readonly unsent = inject(UnsentMessages);
 
   protected readonly user = signal<Member>({});
   protected readonly texts = signal<Answer>({});
@@ -36,6 +38,8 @@ export class DialogPage {
   private readonly older = signal(0);
   protected readonly groups = computed(() => groupsOf(this.messages(), PAGE_SIZE, this.older()));
   protected readonly addMoreMessages = signal(false);
+  /** Older pages come only from the member's pull, once the view has jumped to the newest message. */
+  protected readonly pullReady = signal(false);
   protected readonly message = signal('');
   protected readonly text = text;
   protected notReadMessage: unknown[] = [];
@@ -47,6 +51,8 @@ export class DialogPage {
   private conversation = 0;
   private sends = 0;
   private loadingOlder = false;
+  /** Sends whose answer is still awaited, whichever conversation is in front. */
+  private readonly inFlight = new Set<string>();
 
   constructor() {
     this.nav.onArrival(inject(ActivatedRoute), inject(DestroyRef), () => this.start());
@@ -64,10 +70,24 @@ export class DialogPage {
     this.notReadMessage = [];
     this.page = 1;
     this.addMoreMessages.set(false);
+    this.pullReady.set(false);
     this.allowedToReadMessage = false;
     this.loadingOlder = false;
     this.message.set('');
     this.getMessages();
+    this.restoreUnsent();
+  }
+
+  /** The member's messages to this partner that the service has not stored, marked as not sent. */
+  private async restoreUnsent(): Promise<void> {
+    const conversation = this.conversation;
+    const kept = await this.unsent.of(this.api.username, idPath(this.user()));
+    if (conversation !== this.conversation || kept.length === 0) return;
+    const shown = new Set(this.messages().map(m => m.sendId));
+    const restored: Entry[] = kept
+      .filter(u => !shown.has(u.localId))
+      .map(u => ({ username: u.owner, text: u.text, delivered: false, sendId: u.localId, failed: !this.inFlight.has(u.localId) }));
+    if (restored.length) this.messages.update(list => [...list, ...restored]);
   }
 
   ionViewWillEnter(): void {
@@ -102,11 +122,15 @@ export class DialogPage {
       if (text(contact, 'id') !== '') this.user.set(contact);
       this.texts.set(record(answer, 'texts'));
       const history = recordsOf(answer['history']);
-      this.messages.set(history);
+      // The member's own entries not yet stored stay below the history.
+      this.messages.update(shown => [...history, ...shown.filter(m => m.sendId !== undefined)]);
       this.allowedToReadMessage = isSet(answer['allowedToReadMessage']);
       this.notReadMessage = unreadIds(history);
-      this.scrollToBottom(500, 0);
       this.addMoreMessages.set(history.length >= PAGE_SIZE);
+      setTimeout(async () => {
+        await this.content()?.scrollToBottom(0);
+        if (conversation === this.conversation) this.pullReady.set(true);
+      }, 500);
     } catch {
       // the list stays empty; the poll still runs for the partner handed over
     }
@@ -114,7 +138,7 @@ export class DialogPage {
 
   async moreMessages(event: InfiniteScrollCustomEvent): Promise<void> {
     event.target.complete();
-    if (!this.addMoreMessages() || this.loadingOlder) return;
+    if (!this.addMoreMessages() || !this.pullReady() || this.loadingOlder) return;
     const conversation = this.conversation;
     this.loadingOlder = true;
     this.page += 1;
@@ -142,34 +166,55 @@ export class DialogPage {
   }
 
   async sendMessage(): Promise<void> {
-    const conversation = this.conversation;
-    const sendId = ++this.sends;
     const typed = this.message();
-    const pending: Entry = { username: this.api.username, text: typed, delivered: false, sendId };
+    const partner = idPath(this.user());
+    const localId = `${Date.now().toString(36)}-${++this.sends}`;
+    const pending: Entry = { username: this.api.username, text: typed, delivered: false, sendId: localId };
     this.messages.update(shown => [...shown, pending]);
     this.message.set('');
+    // Kept on the phone until the service has it, so that leaving or a lost connection loses nothing.
+    this.unsent.keep({ owner: this.api.username, partner, localId, text: typed });
+    await this.deliver(partner, localId, typed);
+  }
+
+  /** Sends a message marked not sent once more. */
+  retry(entry: Entry): void {
+    const localId = entry.sendId;
+    if (localId === undefined || this.inFlight.has(localId)) return;
+    this.messages.update(shown => shown.map(m => (m.sendId === localId ? { ...m, failed: false } : m)));
+    this.deliver(idPath(this.user()), localId, text(entry, 'text'));
+  }
+
+  private async deliver(partner: string, localId: string, typed: string): Promise<void> {
+    this.inFlight.add(localId);
     let answer: Answer;
     try {
-      answer = await this.api.post('/api/v2/sends/' + idPath(this.user()) + '/messages', { message: typed }, 'credentials');
+      answer = await this.api.post('/api/v2/sends/' + partner + '/messages', { message: typed }, 'credentials', REQUEST_TIME_LIMIT_MS);
     } catch {
-      return; // the pending entry stays with its single tick
+      this.inFlight.delete(localId);
+      this.messages.update(shown => shown.map(m => (m.sendId === localId ? { ...m, failed: true } : m)));
+      return;
     }
-    if (conversation !== this.conversation) return;
+    this.inFlight.delete(localId);
+    this.unsent.drop(localId);
     const stored = record(answer, 'message');
+    // The entry is found by its own id; after leaving, only the partner's notice is still owed.
+    const here = this.messages().some(m => m.sendId === localId);
     if (Object.keys(stored).length > 0) {
-      this.sendPush();
-      this.messages.update(shown => settlePending(shown, sendId, { ...stored, delivered: true }));
+      this.sendPush(partner);
+      if (!here) return;
+      this.messages.update(shown => settlePending(shown, localId, { ...stored, delivered: true }));
       this.allowedToReadMessage = isSet(answer['allowedToReadMessage']);
       if (text(stored, 'id') !== '') this.notReadMessage.push(stored['id']);
       this.scrollToBottom(150);
     } else {
       this.api.toastCreate(text(answer, 'errorMessage'), 60000);
-      this.messages.update(shown => settlePending(shown, sendId));
+      if (here) this.messages.update(shown => settlePending(shown, localId));
     }
   }
 
-  sendPush(): void {
-    this.api.post('/api/v2/sends/' + idPath(this.user()) + '/pushes', {}, 'credentials').catch(() => undefined);
+  sendPush(partner = idPath(this.user())): void {
+    this.api.post('/api/v2/sends/' + partner + '/pushes', {}, 'credentials').catch(() => undefined);
   }
 
   async getNewMessages(): Promise<void> {
@@ -207,6 +252,14 @@ export class DialogPage {
   }
 
   async deleteMessage(entry: Entry): Promise<void> {
+    const localId = entry.sendId;
+    if (localId !== undefined) {
+      // Never stored by the service: the member's deletion is the phone's alone.
+      if (this.inFlight.has(localId)) return;
+      this.messages.update(shown => settlePending(shown, localId));
+      this.unsent.drop(localId);
+      return;
+    }
     this.api.showLoad();
     try {
       const session = await this.api.session.read();
@@ -279,7 +332,9 @@ export class DialogPage {
   protected partnerPicture(): string {
     const photo = text(this.texts(), 'photo');
     if (photo !== '') return photo + '.jpg';
-    return this.api.url + '/images/no_photo_' + text(this.user(), 'gender') + '.jpg';
+    // Only these two placeholders exist on the service.
+    const gender = text(this.user(), 'gender');
+    return this.api.url + '/images/no_photo_' + (gender === '2' ? '2' : '1') + '.jpg';
   }
 
   protected onCompose(value: string | null | undefined): void {
