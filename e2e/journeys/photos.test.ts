@@ -1,0 +1,95 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { cities } from '../../server/src/places';
+
+const SEPARATOR = '|731';
+const apiCode = (username: string, password: string) =>
+  Buffer.from(encodeURIComponent(username) + SEPARATOR + encodeURIComponent(password)).toString('base64');
+
+/** A new account, opened through the service's sign-up request as the three sign-up steps send it. */
+async function openAccount(request: APIRequestContext, username: string, password: string): Promise<number> {
+  const city = cities.find(c => c.region === 4)!.id;
+  const user = {
+    username, email: `${username}@example.org`, password, gender: 1, birthday: { day: 3, month: 5, year: 1990 }, phone: '050-1234567',
+    agree: true, agreeSendEmails: false, relationshipStatus: 1, region: 4, city, religion: 1, religionAffinity: 1, education: 3,
+    occupation: 1, purposes: ['1'], sexOrientation: 1,
+  };
+  const res = await request.post('/open_api/v2/signs/ups/news.json', { data: { user, signUpTwo: { about: 'שלום', height: 180 } } });
+  const answer = await res.json();
+  expect(answer.id, JSON.stringify(answer)).toBeTruthy();
+  return answer.id;
+}
+
+/** Logs in through the login screen; a member without photo is told so there and stays on it. */
+async function logIn(browser: Browser, username: string, password: string, hasPhoto = true): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto('/');
+  await page.locator('ion-input input').first().waitFor();
+  await page.locator('ion-input input').nth(0).fill(username);
+  await page.locator('ion-input input').nth(1).fill(password);
+  await page.locator('ion-button[type="submit"]').click();
+  if (hasPhoto) await expect(page).toHaveURL(/\/home/);
+  else await expect(page.locator('ion-toast')).toBeVisible();
+  return page;
+}
+
+async function sheetState(page: Page): Promise<string> {
+  await page.locator('app-change-photos .tile.photo').first().click();
+  const state = (await page.locator('ion-action-sheet .action-sheet-sub-title').textContent()) ?? '';
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'ביטול' }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  return state;
+}
+
+test('a newcomer adds a photo at the end of sign-up, sees it waiting and then approved; another member sees it on the card', async ({ browser, request }) => {
+  test.setTimeout(90000);
+  const username = `photo${Date.now() % 1e8}`;
+  const password = 'newcomer-pass';
+  await openAccount(request, username, password);
+
+  const newcomer = await logIn(browser, username, password, false);
+  const errors: string[] = [];
+  newcomer.on('pageerror', e => errors.push(e.message));
+  // Where the sign-up's last step lands.
+  await newcomer.goto('/change-photos?new_user=true');
+  await expect(newcomer.locator('app-change-photos .steps .step.current')).toHaveText('4');
+  const addTile = newcomer.locator('app-change-photos .tile.add.large');
+  await expect(addTile).toBeVisible();
+
+  await addTile.click();
+  const chooser = newcomer.waitForEvent('filechooser');
+  await newcomer.locator('ion-action-sheet').getByRole('button', { name: 'בחירה מהגלריה' }).click();
+  const picture = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 30, g: 120, b: 90 } } }).jpeg().toBuffer();
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await expect(newcomer.locator('ion-action-sheet')).toHaveCount(0);
+
+  const tile = newcomer.locator('app-change-photos .tile.photo').first();
+  await expect(tile.locator('img')).toHaveJSProperty('complete', true);
+  expect(await tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
+  expect(await sheetState(newcomer)).toBe('סטטוס: ממתינה לאישור');
+  // The service approves after its delay; the screen's refresh brings the approval.
+  await newcomer.waitForResponse(async r => r.url().endsWith('/api/v2/photos/json.json') && (await r.json()).photos?.[0]?.isValid === true, { timeout: 30000 });
+  expect(await sheetState(newcomer)).toBe('סטטוס: מאושרת');
+  const face = await tile.locator('img').getAttribute('src');
+
+  await newcomer.locator('app-change-photos ion-button.finish').click();
+  await expect(newcomer).toHaveURL(/\/home$/);
+  await expect(newcomer.locator('app-home .card').first()).toBeVisible();
+  expect(errors).toEqual([]);
+
+  // The newcomer looks at dana's profile, so that she finds him among those who viewed her.
+  const dana = await request.post('/open_api/v2/logins.json', { headers: { username: 'dana', password: 'demo1234' } });
+  const danaId = (await dana.json()).id;
+  await request.get(`/api/v2/users/${danaId}`, { headers: { apicode: apiCode(username, password) } });
+
+  const other = await logIn(browser, 'dana', 'demo1234');
+  await other.getByRole('button', { name: 'תפריט' }).click();
+  await other.locator('ion-menu[menu-id="menu1"] ion-item[data-id="stats"]').click();
+  await other.locator('ion-menu[menu-id="menu3"] ion-item[data-id="viewed_me"]').click();
+  const card = other.locator('app-home .card', { hasText: username });
+  await expect(card).toBeVisible();
+  const shown = card.locator('.photo img');
+  await expect(shown).toHaveAttribute('src', face!.split('?')[0]!);
+  await expect(shown).toHaveJSProperty('complete', true);
+  expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
+});
