@@ -1,35 +1,44 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { cities } from '../../server/src/places';
+import { fill, pickChoice, pickDate, row, submit, tick } from '../forms/helpers';
 
 const SEPARATOR = '|731';
 const apiCode = (username: string, password: string) =>
   Buffer.from(encodeURIComponent(username) + SEPARATOR + encodeURIComponent(password)).toString('base64');
 
-/** A new account, opened through the service's sign-up request as the three sign-up steps send it. */
-async function openAccount(request: APIRequestContext, username: string, password: string): Promise<number> {
-  const city = cities.find(c => c.region === 4)!.id;
-  const user = {
-    username, email: `${username}@example.org`, password, gender: 1, birthday: { day: 3, month: 5, year: 1990 }, phone: '050-1234567',
-    agree: true, agreeSendEmails: false, relationshipStatus: 1, region: 4, city, religion: 1, religionAffinity: 1, education: 3,
-    occupation: 1, purposes: ['1'], sexOrientation: 1,
-  };
-  const res = await request.post('/open_api/v2/signs/ups/news.json', { data: { user, signUpTwo: { about: 'שלום', height: 180 } } });
-  const answer = await res.json();
-  expect(answer.id, JSON.stringify(answer)).toBeTruthy();
-  return answer.id;
+/** Signs up through the three steps of the sign-up screen, which ends on the photo screen. */
+async function signUp(page: Page, username: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'הצטרפות חינם' }).click();
+  await fill(page, 'username', username);
+  await fill(page, 'email', `${username}@example.org`);
+  await fill(page, 'password', password, 0);
+  await fill(page, 'password', password, 1);
+  await pickChoice(page, 'gender', 'גבר');
+  await pickDate(page, 'birthday', 3, 'מאי', 1990);
+  await tick(page, 'agree');
+  await submit(page).click();
+  await expect(page.locator('page-registration .step.current')).toHaveText('2');
+  await pickChoice(page, 'relationshipStatus', 'רווק/ה');
+  await pickChoice(page, 'region', 'מרכז');
+  await row(page, 'city').locator('.choice-box').click();
+  await page.locator('ion-modal.choice-picker ion-searchbar input').fill('רחובות');
+  await page.locator('ion-modal.choice-picker button.choice', { hasText: /^רחובות$/ }).click();
+  await pickChoice(page, 'sexOrientation', 'סטרייט');
+  await submit(page).click();
+  await expect(page.locator('page-registration .step.current')).toHaveText('3');
+  await submit(page).click();
+  await expect(page).toHaveURL(/\/change-photos\?new_user=true/);
 }
 
-/** Logs in through the login screen; a member without photo is told so there and stays on it. */
-async function logIn(browser: Browser, username: string, password: string, hasPhoto = true): Promise<Page> {
+async function logIn(browser: Browser, username: string, password: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await page.goto('/');
   await page.locator('ion-input input').first().waitFor();
   await page.locator('ion-input input').nth(0).fill(username);
   await page.locator('ion-input input').nth(1).fill(password);
   await page.locator('ion-button[type="submit"]').click();
-  if (hasPhoto) await expect(page).toHaveURL(/\/home/);
-  else await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(page).toHaveURL(/\/home/);
   return page;
 }
 
@@ -42,16 +51,13 @@ async function sheetState(page: Page): Promise<string> {
 }
 
 test('a newcomer adds a photo at the end of sign-up, sees it waiting and then approved; another member sees it on the card', async ({ browser, request }) => {
-  test.setTimeout(90000);
+  test.setTimeout(120000);
   const username = `photo${Date.now() % 1e8}`;
   const password = 'newcomer-pass';
-  await openAccount(request, username, password);
-
-  const newcomer = await logIn(browser, username, password, false);
+  const newcomer = await (await browser.newContext()).newPage();
   const errors: string[] = [];
   newcomer.on('pageerror', e => errors.push(e.message));
-  // Where the sign-up's last step lands.
-  await newcomer.goto('/change-photos?new_user=true');
+  await signUp(newcomer, username, password);
   await expect(newcomer.locator('app-change-photos .steps .step.current')).toHaveText('4');
   const addTile = newcomer.locator('app-change-photos .tile.add.large');
   await expect(addTile).toBeVisible();
