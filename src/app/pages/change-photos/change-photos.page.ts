@@ -106,8 +106,6 @@ export class ChangePhotosPage {
   async getPageData(silent = false): Promise<void> {
     if (!silent) this.api.showLoad();
     try {
-      // Opened by an address, the screen may come before the shell has set the member's credentials.
-      await this.session;
       const answer = await this.api.get('/api/v2/photos/json.json', 'credentials');
       this.description = text(answer, 'texts.description');
       this.show(answer);
