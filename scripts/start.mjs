@@ -1,8 +1,17 @@
-// Builds the client for production, then starts the reference service, which serves it.
+// `npm start` on any checkout: installs the dependencies when they are missing or outdated, builds the
+// client for production, then starts the reference service, which serves it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkNode, ensureDependencies } from './setup.mjs';
 
-const build = spawnSync('npm', ['run', '-s', 'build'], { stdio: 'inherit' });
+process.chdir(join(dirname(fileURLToPath(import.meta.url)), '..'));
+checkNode();
+ensureDependencies();
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const build = spawnSync(npm, ['run', '-s', 'build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const withService = existsSync('server/src/main.ts');

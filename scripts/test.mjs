@@ -1,6 +1,15 @@
 // Runs every test layer: unit (Vitest through ng test), service (Node's runner), browser (Playwright).
+// First it sets up what a fresh machine lacks: the dependencies, and a Chromium for the browser tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkNode, ensureChromium, ensureDependencies } from './setup.mjs';
+
+process.chdir(join(dirname(fileURLToPath(import.meta.url)), '..'));
+checkNode();
+ensureDependencies();
+ensureChromium();
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const layers = [
