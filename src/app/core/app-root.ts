@@ -30,6 +30,7 @@ import { EventBus } from './event-bus';
 import { registerIcons } from './icons';
 import { PICTURE_IDS, showsBadge, type MenuItem } from './menu-items';
 import { NavigationService } from './navigation';
+import { OFFLINE_TEXT, Reachability } from './reachability';
 import { SETTINGS } from './settings';
 import { ShellMenus } from './shell-menus';
 import { isKnownUser, ShellRefresh } from './shell-refresh';
@@ -57,6 +58,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   protected readonly menus = inject(ShellMenus);
   protected readonly refresh = inject(ShellRefresh);
   protected readonly settings = inject(SETTINGS);
+  protected readonly reachability = inject(Reachability);
+  protected readonly offlineText = OFFLINE_TEXT;
   private readonly nav = inject(NavigationService);
   private readonly router = inject(Router);
   private readonly events = inject(EventBus);
