@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { Failure, FakeService } from '../fixtures/service';
-import { startSignedIn, ticks } from '../shell/shell';
+import { FakeService } from '../fixtures/service';
 
 // The service worker under test: Playwright's page.route cannot see what it fetches, so these tests assert
 // on the page and on the worker's caches instead.
@@ -56,23 +55,4 @@ test('the worker keeps the built client and never an answer of the service', asy
   expect(cached).toContain('/index.html');
   expect(cached.some(u => /^\/main-\w+\.js$/.test(u))).toBe(true);
   expect(cached.filter(u => /^\/(api|open_api|app_dev\.php|photos|images)\//.test(u))).toEqual([]);
-});
-
-test.describe('without the worker', () => {
-  test.use({ serviceWorkers: 'block' });
-
-  test('a request that gets no answer brings the notice, and the next answer takes it away', async ({ page }) => {
-    const service = new FakeService();
-    await startSignedIn(page, service);
-    await expect(page.locator('.offline-notice')).toHaveCount(0);
-    let cut = true;
-    await page.route('**/api/v2/new/messages', route => (cut ? route.abort('internetdisconnected') : route.fallback()));
-    await ticks(page, 1);
-    await expect(page.locator('.offline-notice')).toHaveText(OFFLINE);
-    // A refusal is an answer: the service is there.
-    cut = false;
-    service.on('/api/v2/new/messages', new Failure(500));
-    await ticks(page, 1);
-    await expect(page.locator('.offline-notice')).toHaveCount(0);
-  });
 });

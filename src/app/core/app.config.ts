@@ -1,9 +1,8 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { reachabilityInterceptor } from './reachability';
 import { routes } from './routes';
 import { StartScreensPreloading } from './start-preloading';
 import { SETTINGS, type AppSettings } from './settings';
@@ -17,7 +16,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false, mode: 'md' }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withPreloading(StartScreensPreloading)),
-      provideHttpClient(withInterceptors([reachabilityInterceptor])),
+      provideHttpClient(),
     ],
   };
 }
