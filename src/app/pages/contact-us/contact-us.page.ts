@@ -47,7 +47,6 @@ export class ContactUsPage {
 
   constructor() {
     this.loadForm();
-    this.readSession();
   }
 
   ionViewWillEnter(): void {
@@ -57,7 +56,7 @@ export class ContactUsPage {
       () => this.onOpenKeyboard(),
       () => this.onHideKeyboard(),
     );
-    // A visitor who signed in meanwhile writes as the member from now on.
+    // Read on every arrival: a visitor who signed in meanwhile writes as the member from now on.
     this.readSession();
   }
 
