@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { FakeService } from '../fixtures/service';
 import { storedRecord } from '../fixtures/storage';
 import { conversation, deferred, message, messages, ME, PARTNER } from '../messaging/conversation';
@@ -7,6 +7,7 @@ import { outageOn } from './outage';
 
 const DIALOG = `/api/v2/dialogs/${PARTNER}`;
 const SEND = `/api/v2/sends/${PARTNER}/messages`;
+const pageOf = (request: Request) => Number(new URL(request.url()).searchParams.get('page'));
 const NOT_SENT = 'לא נשלח · הקישו לשליחה חוזרת';
 
 const dialog = (page: Page) => page.locator('app-dialog');
@@ -74,6 +75,38 @@ test.describe('a message sent without a connection', () => {
     await expect.poll(() => storedRecord(page, 'unsentMessages')).toBeNull();
     expect(service.requests('/api/v2/deletes/messages.json')).toHaveLength(0);
   });
+});
+
+test('opening a conversation of 30 messages asks for no older page and lands on the newest', async ({ page }) => {
+  const service = new FakeService().on(`GET ${DIALOG}`, (request: Request) =>
+    conversation(pageOf(request) === 1 ? messages(1001, 1030) : messages(901, 930)),
+  );
+  await start(page, service, '/', { user_id: ME });
+  const card = page.locator(`app-home .card[data-user-id="${PARTNER}"]`).last();
+  await expect(card).toBeVisible();
+  await page.clock.fastForward(4100);
+  // Frame by frame from the tap on: the first page is in long before the screen's own timers run.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+  await card.locator('.message').click();
+  // A millisecond at a time until the page is drawn, so that it is in before the screen's own timers run.
+  let passed = 0;
+  await expect(async () => {
+    await page.clock.runFor(1);
+    passed++;
+    await expect(shown(page)).toHaveCount(30, { timeout: 20 });
+  }).toPass();
+  expect(passed).toBeLessThan(300);
+  for (let frame = 0; frame < 3; frame++) await page.clock.runFor(17);
+  // What the screen's animated scroll on arrival does in its first frames when the page is in early: the list
+  // moves a pixel off its top before the jump to the newest message.
+  await dialog(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 1, 0));
+  // The browser hands out the scroll event with its next drawing, which the page clock does not hold.
+  await page.waitForTimeout(100);
+  for (let frame = 0; frame < 60; frame++) await page.clock.runFor(17);
+  await page.waitForTimeout(200);
+  expect(service.requests(DIALOG).map(r => Number(r.query.get('page')))).toEqual([1]);
+  await expect(byId(page, 1030)).toBeInViewport();
+  await expect(shown(page)).toHaveCount(30);
 });
 
 test('a partner without a gender shows a placeholder the service has', async ({ page }) => {

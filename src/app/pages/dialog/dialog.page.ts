@@ -53,6 +53,8 @@ export class DialogPage {
   private loadingOlder = false;
   /** Sends whose answer is still awaited, whichever conversation is in front. */
   private readonly inFlight = new Set<string>();
+  /** Between a first page and the jump to its newest message. */
+  private jumpPending = false;
 
   constructor() {
     this.nav.onArrival(inject(ActivatedRoute), inject(DestroyRef), () => this.start());
@@ -93,7 +95,10 @@ export class DialogPage {
   ionViewWillEnter(): void {
     this.api.pageName = 'DialogPage';
     this.api.footer.set(false);
-    this.scrollToBottom(400);
+    // The jump after a first page lands on the newest message; an animated scroll over it would stop short.
+    setTimeout(() => {
+      if (!this.jumpPending) this.content()?.scrollToBottom(300);
+    }, 400);
     this.stopPoll();
     this.checkChat = setInterval(() => this.getNewMessages(), POLL_INTERVAL);
   }
@@ -127,7 +132,9 @@ export class DialogPage {
       this.allowedToReadMessage = isSet(answer['allowedToReadMessage']);
       this.notReadMessage = unreadIds(history);
       this.addMoreMessages.set(history.length >= PAGE_SIZE);
+      this.jumpPending = true;
       setTimeout(async () => {
+        this.jumpPending = false;
         await this.content()?.scrollToBottom(0);
         if (conversation === this.conversation) this.pullReady.set(true);
       }, 500);
