@@ -194,6 +194,27 @@ test.describe('single choices through the picker', () => {
   });
 });
 
+test.describe('the gender filter of step 2', () => {
+  const cases: { gender: unknown; left: string[] }[] = [
+    { gender: 1, left: [ORIENTATIONS[0], ORIENTATIONS[1], ORIENTATIONS[3]] },
+    { gender: '1', left: [ORIENTATIONS[0], ORIENTATIONS[1], ORIENTATIONS[3]] },
+    { gender: 2, left: [ORIENTATIONS[0], ORIENTATIONS[2], ORIENTATIONS[3]] },
+    { gender: 3, left: ORIENTATIONS },
+  ];
+  for (const { gender, left } of cases) {
+    test(`gender ${JSON.stringify(gender)} leaves ${left.length} orientations`, async ({ page }) => {
+      const form = stepOne({ gender: { type: 'choice', label: 'מין', value: '', name: 'signUpOne[gender]', choices: [{ value: gender, label: 'המין שלי' }] } });
+      const service = new FakeService().on(`POST ${SIGN_UP}`, signUpAnswers({ start: { user: { form } }, one: { user: { form: stepTwo() } } }));
+      await openSignUp(page, service);
+      await pickChoice(page, 'gender', 'המין שלי');
+      await submit(page).click();
+      await row(page, 'sexOrientation').locator('.choice-box').click();
+      await expect(pickerRows(page)).toHaveText(left);
+      expect(stepBodies(service)[0].signUpOne.gender).toEqual(gender);
+    });
+  }
+});
+
 test.describe('the date wheel', () => {
   test('offers no year after this year minus 18, shows the pick as "YYYY MM DD" and sends it as numbers', async ({ page }) => {
     const service = new FakeService().on(`POST ${SIGN_UP}`, signUpAnswers({ start: { user: { form: stepOne() } }, one: {} }));
