@@ -106,6 +106,7 @@ test.describe('the own photos', () => {
     expect(colours).toEqual(['rgb(107, 107, 107)', 'rgb(107, 107, 107)', 'rgb(107, 107, 107)', 'rgb(194, 24, 91)']);
     const finish = page.locator('app-change-photos ion-button.finish');
     expect(await finish.textContent()).toBe(' סיום ');
+    expect((await finish.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     await expectAccessible(page, 'app-change-photos');
     const lists = service.requests('/api/v2/users/results').length;
     await finish.click();
