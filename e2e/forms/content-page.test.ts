@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from '../fixtures/accessibility';
-import { FakeService, Failure } from '../fixtures/service';
+import { apiCode, FakeService, Failure, signIn } from '../fixtures/service';
+import { LIST, photo, photoPage } from '../photos/photos';
 import { stepOne, stepTwo } from './descriptions';
 import { openSignUp, SIGN_UP, signUpAnswers, submit } from './helpers';
 
@@ -92,5 +93,22 @@ test.describe('content page', () => {
     await expect(page.locator('app-page')).toBeVisible();
     await page.waitForTimeout(300);
     expect(asked.filter(u => u.includes('evil'))).toEqual([]);
+  });
+
+  test('from the photo screen, signed in: the page goes without credentials, and the member is still signed in after it', async ({ page }) => {
+    const RULES = '/open_api/v2/pages/photo-rules';
+    const service = new FakeService().on(LIST, photoPage([photo(1, { isMain: true })])).on(`GET ${RULES}`, { page: { title: 'כללים', content: '<p>תמונה ברורה</p>' } });
+    await service.install(page);
+    await signIn(page, { username: 'dana', password: 'demo1234' });
+    await page.goto('/change-photos?new_user=true');
+    await page.locator('app-change-photos .description').getByRole('link', { name: 'כללי העלאת תמונות' }).click();
+    await expect(page.locator('app-page h1')).toHaveText('כללים');
+    expect(service.requests(RULES)[0].headers['apicode']).toBeUndefined();
+    await page.locator('app-page').getByRole('button', { name: 'חזרה' }).click();
+    const after = service.sent.length;
+    await page.locator('app-change-photos ion-button.finish').click();
+    await expect(page).toHaveURL(/\/home/);
+    await expect.poll(() => service.sent.slice(after).filter(s => s.path === '/api/v2/users/results').length).toBeGreaterThan(0);
+    for (const sent of service.sent.slice(after).filter(s => s.path.startsWith('/api/'))) expect(sent.headers['apicode'], sent.path).toBe(apiCode('dana', 'demo1234'));
   });
 });
