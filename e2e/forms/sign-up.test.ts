@@ -46,6 +46,8 @@ test.describe('sign-up in three steps', () => {
     await expect(currentStep(page)).toHaveCSS('background-color', 'rgb(200, 16, 46)');
     await expect(page.locator('page-registration .step')).toHaveText(['1', '2', '3', '4']);
     await expect(submit(page)).toHaveText('לשלב הבא');
+    // One row per field, in the order the server sent them.
+    expect(await page.locator('page-registration .row').evaluateAll(rows => rows.map(r => (r as HTMLElement).dataset['key']))).toEqual(STEP1_KEYS);
     await expectAccessible(page, 'page-registration');
     await fillStepOne(page);
     const scrollTop = () => page.locator('page-registration ion-content').evaluate(async (c: any) => (await c.getScrollElement()).scrollTop);
