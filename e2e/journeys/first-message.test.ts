@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { watchMutualLikes } from '../fixtures/journey';
 
 async function logIn(browser: Browser, username: string): Promise<Page> {
   const context = await browser.newContext();
@@ -7,7 +8,9 @@ async function logIn(browser: Browser, username: string): Promise<Page> {
   await page.locator('ion-input input').first().waitFor();
   await page.locator('ion-input input').nth(0).fill(username);
   await page.locator('ion-input input').nth(1).fill('demo1234');
+  const mutualLikes = watchMutualLikes(page);
   await page.locator('ion-button[type="submit"]').click();
+  await mutualLikes.pass();
   await expect(page.locator('.card').first()).toBeVisible();
   return page;
 }

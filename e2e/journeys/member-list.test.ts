@@ -1,18 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
+import { watchMutualLikes } from '../fixtures/journey';
 
-async function logIn(page: Page, username: string, password = 'demo1234'): Promise<void> {
+async function logIn(page: Page, username: string, password = 'demo1234'): Promise<ReturnType<typeof watchMutualLikes>> {
   await page.goto('/');
   await page.getByPlaceholder(/.+/).first().waitFor();
   const [name, secret] = [page.locator('ion-input input').nth(0), page.locator('ion-input input').nth(1)];
   await name.fill(username);
   await secret.fill(password);
+  const mutualLikes = watchMutualLikes(page);
   await page.locator('ion-button[type="submit"]').click();
+  return mutualLikes;
 }
 
 test('a demo member logs in, pages through members, likes and favourites, logs out and restarts signed out', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', e => errors.push(e.message));
-  await logIn(page, 'dana');
+  await (await logIn(page, 'dana')).pass();
   await expect(page).toHaveURL(/\/home/);
   await expect(page.locator('.card')).toHaveCount(10);
 

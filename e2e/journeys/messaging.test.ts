@@ -1,23 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-
-/** Signs a demo member in through the login screen, in a browser of their own, with the page's clock held by the test. */
-async function logIn(browser: Browser, username: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.clock.install();
-  await page.goto('/');
-  // The login form's texts come from the service; the fields are filled once it is there.
-  await expect(page.locator('ion-button[type="submit"]')).not.toHaveText('');
-  const [name, password] = [page.locator('ion-input input').nth(0), page.locator('ion-input input').nth(1)];
-  await expect(async () => {
-    await name.fill(username);
-    await password.fill('demo1234');
-    await expect(name).toHaveValue(username, { timeout: 500 });
-  }).toPass();
-  await page.locator('ion-button[type="submit"]').click();
-  await expect(page.locator('app-home .card').first()).toBeVisible();
-  return page;
-}
+import { expect, test, type Page } from '@playwright/test';
+import { logInOwnBrowser as logIn } from '../fixtures/journey';
 
 /** From the inbox, the conversation with the partner, as the member opens it. */
 async function openConversation(page: Page, partner: string): Promise<void> {
@@ -39,7 +21,7 @@ test('two members write to each other and see their messages read', async ({ bro
   await openConversation(yossi, 'dana');
 
   await dana.locator('app-dialog .compose-text textarea').fill(question);
-  await dana.getByRole('button', { name: 'שלח' }).click();
+  await dana.getByRole('button', { name: 'שלח', exact: true }).click();
   await expect(mine(dana, question).locator('.mark')).toHaveAttribute('alt', 'נמסר');
 
   // yossi's poll brings the message and tells the service he has seen it.
@@ -54,7 +36,7 @@ test('two members write to each other and see their messages read', async ({ bro
   await expect(mine(dana, question).locator('.mark')).toHaveAttribute('src', /double-tick\.svg$/);
 
   await yossi.locator('app-dialog .compose-text textarea').fill(answer);
-  await yossi.getByRole('button', { name: 'שלח' }).click();
+  await yossi.getByRole('button', { name: 'שלח', exact: true }).click();
   await expect(mine(yossi, answer)).toBeVisible();
   await expect(async () => {
     await dana.clock.runFor(10000);
