@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../fixtures/accessibility';
 import { FakeService } from '../fixtures/service';
 import {
-  choices, lastQuery, openPicker, openQuickSearch, picker, pickerClosed, pickerRows, quickForm, RESULTS,
+  choices, lastQuery, listed, rowAt, openPicker, openQuickSearch, picker, pickerClosed, pickerRows, quickForm, RESULTS,
   scrollPickerToEnd, searchForms, typeSearch,
 } from './search';
 
@@ -37,14 +37,15 @@ test.describe('choice picker', () => {
       await openPicker(page, regionRow(page));
       await expect(picker(page).locator('ion-title')).toHaveText('אזור');
       await expect(picker(page).locator('ion-searchbar')).toHaveCount(0);
-      await expect(pickerRows(page)).toHaveCount(c.counts[0]);
+      await expect.poll(() => listed(page)).toBe(c.counts[0]);
+      expect((await rowTexts(page))[0]).toBe('עיר 1');
       for (const count of c.counts.slice(1)) {
         await scrollPickerToEnd(page);
-        await expect(pickerRows(page)).toHaveCount(count);
+        await expect.poll(() => listed(page)).toBe(count);
       }
-      const texts = await rowTexts(page);
-      expect(texts[0]).toBe('עיר 1');
-      expect(texts[texts.length - 1]).toBe(`עיר ${c.n}`);
+      expect(await rowAt(page, c.n)).toBe(`עיר ${c.n}`);
+      // Only the rows near the view are drawn, however long the list.
+      expect(await pickerRows(page).count()).toBeLessThanOrEqual(40);
       await expectAccessible(page, 'ion-modal.choice-picker');
       expect(errors).toEqual([]);
     });
@@ -55,7 +56,7 @@ test.describe('choice picker', () => {
     await openPicker(page, ageRow(page));
     await expect(picker(page).locator('ion-searchbar input')).toHaveAttribute('placeholder', 'חיפוש');
     await scrollPickerToEnd(page);
-    await expect(pickerRows(page)).toHaveCount(100);
+    await expect.poll(() => listed(page)).toBe(100);
 
     await typeSearch(page, 'aVI');
     await expect.poll(() => rowTexts(page)).toEqual(['Tel Aviv']);
@@ -64,33 +65,34 @@ test.describe('choice picker', () => {
     await typeSearch(page, '11 ');
     await expect(pickerRows(page)).toHaveCount(0);
     await typeSearch(page, '   ');
-    await expect(pickerRows(page)).toHaveCount(50);
-    expect((await rowTexts(page))[49]).toBe('עיר 50');
+    await expect.poll(() => listed(page)).toBe(50);
+    expect((await rowTexts(page))[0]).toBe('עיר 1');
+    expect(await rowAt(page, 50)).toBe('עיר 50');
 
     await typeSearch(page, 'Tel');
-    await expect(pickerRows(page)).toHaveCount(1);
+    await expect.poll(() => listed(page)).toBe(1);
     await picker(page).locator('ion-searchbar input').fill('');
-    await expect(pickerRows(page)).toHaveCount(50);
+    await expect.poll(() => listed(page)).toBe(50);
     // Paging starts again from the first page.
     await scrollPickerToEnd(page);
-    await expect(pickerRows(page)).toHaveCount(100);
+    await expect.poll(() => listed(page)).toBe(100);
     await expectAccessible(page, 'ion-modal.choice-picker');
     expect(errors).toEqual([]);
   });
 
-  test('a search matching thousands draws 50 rows and the rest as the member scrolls', async ({ page }) => {
+  test('a search matching thousands lists them all at once and draws only those near the view', async ({ page }) => {
     await withChoices(page, 'ageFrom', choices(3000));
     await openPicker(page, ageRow(page));
     await typeSearch(page, '7');
-    const matches = choices(3000).filter(c => c.label.includes('7')).length;
-    await expect(pickerRows(page)).toHaveCount(50);
-    await scrollPickerToEnd(page);
-    await expect(pickerRows(page)).toHaveCount(100);
+    const matches = choices(3000).filter(c => c.label.includes('7'));
+    await expect.poll(() => listed(page)).toBe(matches.length);
+    expect((await rowTexts(page)).slice(0, 3)).toEqual(matches.slice(0, 3).map(c => c.label));
+    expect(await pickerRows(page).count()).toBeLessThanOrEqual(40);
+    expect(await rowAt(page, matches.length)).toBe(matches[matches.length - 1]!.label);
     expect((await rowTexts(page)).every(t => t.includes('7'))).toBe(true);
-    for (let drawn = 150; drawn < matches + 50; drawn += 50) {
-      await scrollPickerToEnd(page);
-      await expect(pickerRows(page)).toHaveCount(Math.min(drawn, matches));
-    }
+    // A new search text starts at the top of its list.
+    await typeSearch(page, '77');
+    await expect.poll(async () => (await rowTexts(page))[0]).toBe('עיר 77');
   });
 
   test('a tapped row hands back its record; "סגור", Escape and a second picker change nothing', async ({ page }) => {
@@ -115,7 +117,9 @@ test.describe('choice picker', () => {
 
     await openPicker(page, ageRow(page));
     await scrollPickerToEnd(page);
-    await pickerRows(page).nth(77).click();
+    await expect.poll(() => listed(page)).toBe(100);
+    expect(await rowAt(page, 78)).toBe('עיר 78');
+    await picker(page).locator('[role=listitem][aria-posinset="78"] button').click();
     await pickerClosed(page);
     await expect(ageRow(page)).toHaveText('גיל מ 78');
     await page.locator('app-search .search-age').click();

@@ -41,7 +41,20 @@ export async function openQuickSearch(page: Page, service: FakeService): Promise
 }
 
 export const picker = (page: Page): Locator => page.locator('ion-modal.choice-picker');
+/** The rows drawn: those in view and a few beyond, never the whole list. */
 export const pickerRows = (page: Page): Locator => picker(page).locator('button.choice');
+
+/** How many rows the picker's list holds, as it tells assistive technology. */
+export async function listed(page: Page): Promise<number> {
+  const first = picker(page).locator('[role=listitem]').first();
+  return (await first.count()) ? Number(await first.getAttribute('aria-setsize')) : 0;
+}
+
+/** The label of row `n` (from 1), once scrolled into view. */
+export async function rowAt(page: Page, n: number): Promise<string> {
+  await picker(page).locator('ion-content').evaluate((el: HTMLIonContentElement, n) => el.scrollToPoint(0, (n - 1) * 48 - 100, 0), n);
+  return (await picker(page).locator(`[role=listitem][aria-posinset="${n}"]`).textContent())?.trim() ?? '';
+}
 
 /** Opens the picker with a tap on a row of the screen and waits until it has come onto the screen. */
 export async function openPicker(page: Page, row: Locator): Promise<void> {

@@ -39,9 +39,24 @@ export function isChoice(result: PickerResult): result is ChoiceRecord {
   return result !== undefined && result !== '';
 }
 
+let loading: ReturnType<typeof load> | undefined;
+
+function load() {
+  return Promise.all([import('@ionic/angular/modal-controller'), import('./select-modal.page')]);
+}
+
+/** The modal controller and the picker's page, loaded once. */
+function loadPicker(): ReturnType<typeof load> {
+  loading ??= load().catch(e => {
+    loading = undefined;
+    throw e;
+  });
+  return loading;
+}
+
 /**
- * Opens the picker and hands back its result once it has closed. The modal and its page load with the
- * first opening.
+ * Opens the picker and hands back its result once it has closed. The modal and its page load in the
+ * background once a screen that opens the picker has been created.
  */
 @Injectable({ providedIn: 'root' })
 export class ChoicePicker {
@@ -49,15 +64,17 @@ export class ChoicePicker {
   private readonly router = inject(Router);
   private busy = false;
 
+  constructor() {
+    // A screen that can open the picker is in front: load it while the member looks, not after the tap.
+    setTimeout(() => void loadPicker().catch(() => undefined), 500);
+  }
+
   async open(inputs: PickerInputs): Promise<PickerResult> {
     // A second tap while one is opening would stack a second picker.
     if (this.busy) return undefined;
     this.busy = true;
     try {
-      const [{ ModalController }, { SelectModalPage }] = await Promise.all([
-        import('@ionic/angular/modal-controller'),
-        import('./select-modal.page'),
-      ]);
+      const [{ ModalController }, { SelectModalPage }] = await loadPicker();
       const modal = await this.injector.get(ModalController).create({
         component: SelectModalPage,
         componentProps: { choices: inputs.choices, title: inputs.title, search: inputs.search === true, choseNow: inputs.choseNow ?? '' },

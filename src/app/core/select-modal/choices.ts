@@ -30,12 +30,17 @@ export function pageWindow<T>(choices: readonly T[], page: number, size = PAGE_S
  */
 export function searchNeedle(typed: unknown): string | undefined {
   const value = typeof typed === 'string' ? typed : '';
-  return value.trim() === '' ? undefined : value.toLocaleLowerCase();
+  return value.trim() === '' ? undefined : value.toLowerCase();
 }
 
-/** Every choice whose label contains the needle, in the order of the choices. */
-export function matching(choices: readonly ChoiceRecord[], needle: string): ChoiceRecord[] {
+/** The labels in lower case, once per opening, so that a keystroke only compares. */
+export function searchTexts(choices: readonly ChoiceRecord[]): string[] {
+  return choices.map(c => choiceLabel(c).toLowerCase());
+}
+
+/** Every choice whose label contains the needle, in the order of the choices; `texts` from `searchTexts`. */
+export function matching(choices: readonly ChoiceRecord[], needle: string, texts = searchTexts(choices)): ChoiceRecord[] {
   const out: ChoiceRecord[] = [];
-  for (const choice of choices) if (choiceLabel(choice).toLocaleLowerCase().includes(needle)) out.push(choice);
+  for (let i = 0; i < choices.length; i++) if (texts[i]!.includes(needle)) out.push(choices[i]!);
   return out;
 }

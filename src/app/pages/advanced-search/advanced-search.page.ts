@@ -103,6 +103,10 @@ export class AdvancedSearchPage {
     return record(this.form(), key);
   }
 
+  protected picked(key: string): string {
+    return this.usersChooses()[key] ?? '';
+  }
+
   /** The row a member of the form shows, or none. */
   protected rowType(key: string): RowType | undefined {
     const type = this.entry(key)['type'];
@@ -133,7 +137,7 @@ export class AdvancedSearchPage {
       choices: entry['choices'],
       title: text(entry, 'label'),
       search: false,
-      choseNow: this.usersChooses()[key] ?? '',
+      choseNow: this.picked(key),
     });
     if (!isChoice(picked)) return;
     this.setValue(key, picked['value']);
