@@ -1,6 +1,7 @@
 // A conversation of 3000 messages: tap to the first page on screen, 99 older pages pulled from the top,
 // the main-thread time of one poll tick, the JS heap, and the main-thread work of each frame while scrolling.
 import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
+import { metric, p95, settle } from './lib/page-metrics.mjs';
 
 const PARTNER = 5;
 const ME = 1;
@@ -45,22 +46,7 @@ async function serve(page, hooks) {
   });
 }
 
-async function metric(cdp, name) {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find(m => m.name === name)?.value ?? 0;
-}
-
-/** Waits for the page to be idle: two frames and a quiet moment. */
-async function settle(page, ms = 300) {
-  await page.evaluate(ms => new Promise(r => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, ms)))), ms);
-}
-
 const count = page => page.locator('app-dialog app-dialog-message').count();
-
-function p95(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
-}
 
 export async function run({ newPage, baseURL }) {
   const rows = [];

@@ -1,6 +1,7 @@
 // The choice picker on 5000 choices (every city of a country): tap to the first rows on screen, the main-thread
 // time of one keystroke of search, and the frame intervals while scrolling down until every row has come.
 import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
+import { metric, p95, settle } from './lib/page-metrics.mjs';
 
 const TOTAL = 5000;
 const FIRST = ['קריית', 'נווה', 'גבעת', 'רמת', 'כפר', 'בית', 'עין', 'מעלה', 'תל', 'גן', 'מצפה', 'נחל', 'אבן', 'שדה', 'הר', 'מגדל', 'ראש', 'באר', 'אור', 'נוף'];
@@ -32,21 +33,6 @@ async function serve(page) {
     else if (path === '/api/v2/statistics') body = { statistics: {}, isPay: false };
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
   });
-}
-
-async function metric(cdp, name) {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find(m => m.name === name)?.value ?? 0;
-}
-
-/** Two frames and a quiet moment. */
-async function settle(page, ms = 200) {
-  await page.evaluate(ms => new Promise(r => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, ms)))), ms);
-}
-
-function p95(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
 }
 
 /**
