@@ -1,16 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { logInOwnBrowser } from '../fixtures/journey';
 
 const cards = (page: Page) => page.locator('app-home .card');
 const picker = (page: Page) => page.locator('ion-modal.choice-picker');
-
-async function logIn(page: Page, username: string, password = 'demo1234'): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder(/.+/).first().waitFor();
-  await page.locator('ion-input input').nth(0).fill(username);
-  await page.locator('ion-input input').nth(1).fill(password);
-  await page.locator('ion-button[type="submit"]').click();
-  await expect(cards(page).first()).toBeVisible();
-}
 
 async function openQuickSearch(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'תפריט', exact: true }).click();
@@ -37,10 +29,10 @@ async function shown(page: Page): Promise<{ name: string; age: number; place: st
   }));
 }
 
-test('a member searches by age range and region, then by an existing user name', async ({ page }) => {
+test('a member searches by age range and region, then by an existing user name', async ({ browser }) => {
+  const page = await logInOwnBrowser(browser, 'dana');
   const errors: string[] = [];
   page.on('pageerror', e => errors.push(e.message));
-  await logIn(page, 'dana');
   // Someone from the default list, to look for by name later.
   const [someone] = await shown(page);
 
@@ -72,4 +64,5 @@ test('a member searches by age range and region, then by an existing user name',
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect.poll(async () => (await shown(page))[0]?.name).toBe(someone.name);
   expect(errors).toEqual([]);
+  await page.context().close();
 });
