@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { FLOOR, SEPARATOR, apiCode, freePort, measure, once, start, stop } from './lib/service.mjs';
+import { FLOOR, SEPARATOR, apiCode, danaAsSeenBy, freePort, measure, once, start, stop } from './lib/service.mjs';
 
 export async function run({ root }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-bench-'));
@@ -30,11 +30,7 @@ export async function run({ root }) {
     // The same reads while another member sends dana messages on one connection: each message stales the cached
     // answers, so this shows the service when the cache helps least.
     const yossi = { apicode: apiCode('yossi', 'demo1234'), 'content-type': 'application/json' };
-    const found = await fetch(`${base}/api/v2/users/results`, {
-      method: 'POST', headers: yossi, body: JSON.stringify({ action: 'search', quick_search: { username: 'dana' } }),
-    }).then((r) => r.json());
-    const danaId = found.users?.find((u) => u.username === 'dana')?.id;
-    if (!danaId) throw new Error('dana not found by yossi');
+    const danaId = await danaAsSeenBy(base, yossi);
     const [busy, writes] = await Promise.all([
       once({ url: `${base}/api/v2/users/results`, method: 'POST', headers, body: listBody }),
       once({ url: `${base}/api/v2/sends/${danaId}/messages`, method: 'POST', headers: yossi, body: JSON.stringify({ message: 'bench' }), connections: 1 }),

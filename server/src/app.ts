@@ -1,12 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { AnswerCache } from './answers.ts';
-import { CredentialCache, parseApiCode, verifyPassword, type Credentials } from './auth.ts';
+import {
+  addressKey, CredentialCache, dummyHash, FailureCounter, parseApiCode, PasswordGuard, RetryLater, verifyPassword,
+  type Credentials,
+} from './auth.ts';
 import { settingsFromEnv, type Settings } from './config.ts';
 import { statementCache, type Ctx } from './context.ts';
 import { openDb } from './db.ts';
+import { allowedHosts, defaultPublicOrigin, helmetOptions, hostAllowed } from './headers.ts';
 import { HttpError, unauthorized } from './http.ts';
 import { findByUsername, findMember, touch, type MemberRow } from './repositories/members.ts';
 import { ensureSeeded } from './seed.ts';
@@ -19,6 +24,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** The clock; tests move it instead of waiting. */
   now?: () => number;
+  /** Where the request log goes when `log` is on (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 declare module 'fastify' {
@@ -36,20 +43,52 @@ const CORS_HEADERS = {
   'access-control-max-age': '600',
 };
 
-/** Resolves the member behind the "ApiCode" header, or throws 401. */
+/** Resolves the member behind the "ApiCode" header, or throws 401 (429 while its name or address is locked). */
 export async function authenticate(ctx: Ctx, req: FastifyRequest): Promise<MemberRow> {
   const creds = parseApiCode(req.headers.apicode as string | undefined, ctx.settings.credentialSeparator);
   if (!creds) throw unauthorized();
-  return memberFor(ctx, creds);
+  return memberFor(ctx, req, creds);
 }
 
-/** The active member of a user name and password, verified once and then remembered; or throws 401. */
-export async function memberFor(ctx: Ctx, creds: Credentials): Promise<MemberRow> {
-  const id = await ctx.cache.resolve(creds, ctx.now(), async () => {
-    const candidate = findByUsername(ctx, creds.username);
-    return candidate && (await passwordMatches(ctx, candidate, creds.password)) ? candidate.id : undefined;
+/** The active member of a user name and password, checked as every credential is; or throws 401 (or 429). */
+export async function memberFor(ctx: Ctx, req: FastifyRequest, creds: Credentials): Promise<MemberRow> {
+  return activeMember(ctx, await checkCredentials(ctx, req, creds));
+}
+
+/** The address a request's failures are counted under. */
+export function clientAddress(req: FastifyRequest): string {
+  return addressKey(req.ip ?? '');
+}
+
+/**
+ * The member id of a user name and password, or undefined when they do not match; every password check (login,
+ * "ApiCode", the upload's "Authorization") comes here. A credential verified before settles from memory; a
+ * locked name or address is refused with 429 before any hashing, unless these credentials were verified lately;
+ * an unknown name costs one scrypt as a known one does, so that the time taken tells nothing.
+ */
+export async function checkCredentials(ctx: Ctx, req: FastifyRequest, creds: Credentials): Promise<number | undefined> {
+  const now = ctx.now();
+  const hit = ctx.cache.get(creds, now);
+  if (hit !== undefined) return hit;
+  const address = clientAddress(req);
+  const trusted = ctx.cache.trusted(creds, now);
+  return ctx.cache.resolve(creds, now, async () => {
+    const end = trusted ? undefined : ctx.guard.admit(creds.username, address, now);
+    let id: number | undefined;
+    let checked = false;
+    try {
+      id = await ctx.guard.run(trusted, async () => {
+        const candidate = findByUsername(ctx, creds.username);
+        const matches = await passwordMatches(ctx, candidate, creds.password);
+        checked = true;
+        return matches ? candidate!.id : undefined;
+      });
+    } finally {
+      // A check that never ran (the service too busy) is no failure of the credential.
+      end?.(checked && id === undefined, ctx.now());
+    }
+    return id;
   });
-  return activeMember(ctx, id);
 }
 
 /** The member of a credential verified before, without waiting; undefined when it must be checked. */
@@ -69,9 +108,26 @@ function activeMember(ctx: Ctx, id: number | undefined): MemberRow {
   return member;
 }
 
-/** The member's password, or one of the passwords issued at a social login. */
-export async function passwordMatches(ctx: Ctx, m: MemberRow, password: string): Promise<boolean> {
+/** A recovery password waits this long for its first use. */
+export const RECOVERY_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * The member's password, a recovery password not used yet (whose first use makes it the password), or one of
+ * the passwords issued at a social login. Without a member, a check of nothing that takes as long.
+ */
+export async function passwordMatches(ctx: Ctx, m: MemberRow | undefined, password: string): Promise<boolean> {
+  if (!m?.pass_hash) {
+    await verifyPassword(password, await dummyHash(ctx.settings.scryptCost));
+    return false;
+  }
   if (await verifyPassword(password, m.pass_hash)) return true;
+  if (m.pending_hash && (m.pending_at ?? 0) > ctx.now() - RECOVERY_MS && (await verifyPassword(password, m.pending_hash))) {
+    ctx.sql('UPDATE members SET pass_hash = pending_hash, pending_hash = NULL, pending_at = NULL WHERE id = ? AND pending_hash = ?')
+      .run(m.id, m.pending_hash);
+    // The old password ends here, and with it every credential made from it.
+    ctx.cache.forget(m.id);
+    return true;
+  }
   const tokens = ctx.sql('SELECT hash FROM tokens WHERE member_id = ?').all(m.id) as { hash: string }[];
   for (const t of tokens) if (await verifyPassword(password, t.hash)) return true;
   return false;
@@ -80,18 +136,61 @@ export async function passwordMatches(ctx: Ctx, m: MemberRow, password: string):
 /** The build's own names: "chunk-2AG3TU73.js", "styles-6W33PDRQ.css", "heebo-latin-400-normal-EMVUINW3.woff2". */
 const HASHED_FILE = /-[A-Z0-9]{8}\.(js|css|woff2?)(\.br|\.gz)?$/;
 
+/** Query values never written to the log: the payment token, and anything named like a secret. */
+const SECRET_QUERY = /([?&](?:token|password|apicode|pass|code)=)[^&#]*/gi;
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1[redacted]');
+}
+
+export const RECOVERIES_PER_EMAIL = 3;
+export const RECOVERIES_PER_ADDRESS = 10;
+const MAX_JSON_DEPTH = 32;
+
+/** Whether a JSON text opens more than max arrays or objects inside one another (strings skipped). */
+export function nestedDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) { if (++depth > max) return true; }
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings };
   const photosDir = path.join(settings.dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
-  const db = openDb(path.join(settings.dataDir, 'mirtola.sqlite'));
+  if (!settings.publicUrl) settings.publicUrl = defaultPublicOrigin(settings);
+  const hosts = allowedHosts(settings);
+  const db = openDb(path.join(settings.dataDir, 'mirtola.sqlite'), settings.sqliteSynchronous);
   const now = options.now ?? Date.now;
-  const ctx: Ctx = { db, sql: statementCache(db), settings, now, cache: new CredentialCache(), answers: new AnswerCache(db, now), photosDir };
+  const lockMs = settings.lockMinutes * 60_000;
+  const hour = 60 * 60 * 1000;
+  const ctx: Ctx = {
+    db, sql: statementCache(db), settings, now, cache: new CredentialCache(), answers: new AnswerCache(db, now), photosDir,
+    guard: new PasswordGuard({ perName: settings.lockAfterNameFailures, perAddress: settings.lockAfterAddressFailures, lockMs }),
+    recoveries: { emails: new FailureCounter(RECOVERIES_PER_EMAIL, hour, hour), addresses: new FailureCounter(RECOVERIES_PER_ADDRESS, hour, hour) },
+  };
   await ensureSeeded(ctx);
+  void dummyHash(settings.scryptCost);
 
   const app = Fastify({
     logger: settings.log
-      ? { level: 'info', redact: ['req.headers.apicode', 'req.headers.authorization', 'req.headers.password', 'req.headers.username'] }
+      ? {
+        level: 'info',
+        redact: ['req.headers.apicode', 'req.headers.authorization', 'req.headers.password', 'req.headers.username'],
+        serializers: {
+          req: (req: { method: string; url: string; host?: string; ip?: string }) =>
+            ({ method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip }),
+        },
+        ...(options.logStream ? { stream: options.logStream } : {}),
+      }
       : false,
     bodyLimit: 256 * 1024,
     trustProxy: false,
@@ -100,11 +199,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorateRequest('jsonText', undefined);
   app.addHook('onClose', async () => db.close());
 
+  await app.register(helmet, helmetOptions(settings.publicUrl));
+  // A Host that is neither the public origin's nor the listening address is refused, so that no address the
+  // service hands out can be steered by the request.
+  app.addHook('onListen', (done) => {
+    // Listening on another port than the setting's (port 0 picks one): that one is the listening address.
+    const bound = app.server.address();
+    if (bound && typeof bound === 'object') for (const h of allowedHosts({ ...settings, port: bound.port, publicUrl: '' })) hosts.add(h);
+    done();
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    if (hostAllowed(hosts, req.headers.host)) return done();
+    reply.code(421).send({ error: 'this service does not answer for that host' });
+  });
+
   // An empty body under a JSON content type is sent by the client on GET and on some POSTs: read it as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if ((body as string).trim() === '') return done(null, undefined);
+    if (nestedDeeper(body as string, MAX_JSON_DEPTH)) return done(new HttpError(400, `body is nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
     jsonParser(req, body as string, (err, value) => {
       if (err) return done(new HttpError(400, 'body is not valid JSON'), undefined);
       req.jsonText = body as string;
@@ -116,13 +230,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   app.addHook('onRequest', (req, reply, done) => {
-    if (/^\/(api|open_api|app_dev\.php)\//.test(req.url)) reply.headers(CORS_HEADERS);
+    if (/^\/(api|open_api|app_dev\.php)\//.test(req.url)) {
+      // Members' answers are never kept by the browser or any cache between.
+      reply.headers(CORS_HEADERS).header('cache-control', 'no-store');
+    }
     done();
   });
   app.options('/*', async (_req, reply) => reply.headers(CORS_HEADERS).code(204).send());
 
   app.setErrorHandler((err: Error & { statusCode?: number; body?: Record<string, unknown> }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (err instanceof RetryLater) reply.header('retry-after', String(err.retryAfterSeconds));
     if (status >= 500) {
       req.log.error(err);
       return reply.code(500).send({ error: 'internal error' });

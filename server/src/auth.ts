@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import { HttpError } from './http.ts';
+import { foldName } from './names.ts';
 
 const KEEP = /[A-Za-z0-9\-_.!~*'()]/;
 
@@ -78,6 +80,15 @@ export async function hashPassword(password: string, cost: number): Promise<stri
   return `scrypt$${cost}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
+const dummies = new Map<number, Promise<string>>();
+
+/** A hash of no one's password, for spending on unknown names the time a real check takes. */
+export function dummyHash(cost: number): Promise<string> {
+  let d = dummies.get(cost);
+  if (!d) { d = hashPassword(crypto.randomBytes(16).toString('base64'), cost); dummies.set(cost, d); }
+  return d;
+}
+
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false;
   const [kind, cost, salt, key] = stored.split('$');
@@ -106,8 +117,16 @@ export class CredentialCache {
   private generation = 0;
   constructor(private readonly ttlMs = 10 * 60 * 1000, private readonly max = 10000) {}
 
+  /**
+   * Credentials verified in the last week, by digest: they pass a lock on their name or address, since a lock
+   * is meant for guesses and these are not. Forgotten with the rest on forget().
+   */
+  private readonly trust = new Map<string, { memberId: number; until: number }>();
+  private static readonly TRUST_MS = 7 * 24 * 60 * 60 * 1000;
+  private static readonly TRUST_MAX = 100_000;
+
   private digest(c: Credentials): string {
-    const username = c.username.toLowerCase();
+    const username = foldName(c.username);
     return crypto.hash('sha256', `${this.key}${username.length}:${username}${c.password}`, 'base64');
   }
 
@@ -136,8 +155,15 @@ export class CredentialCache {
   }
 
   set(c: Credentials, memberId: number, now: number): void {
-    if (this.entries.size >= this.max) this.entries.clear();
-    this.entries.set(this.digest(c), { memberId, until: now + this.ttlMs });
+    const d = this.digest(c);
+    setBounded(this.entries, d, { memberId, until: now + this.ttlMs }, this.max);
+    setBounded(this.trust, d, { memberId, until: now + CredentialCache.TRUST_MS }, CredentialCache.TRUST_MAX);
+  }
+
+  /** Whether these credentials were verified lately (they are still checked). */
+  trusted(c: Credentials, now: number): boolean {
+    const hit = this.trust.get(this.digest(c));
+    return !!hit && hit.until >= now;
   }
 
   /** One verification at a time per credential: concurrent first requests wait for the same result. */
@@ -158,5 +184,147 @@ export class CredentialCache {
   forget(memberId: number): void {
     this.generation++;
     for (const [d, e] of this.entries) if (e.memberId === memberId) this.entries.delete(d);
+    for (const [d, e] of this.trust) if (e.memberId === memberId) this.trust.delete(d);
   }
+}
+
+/** Sets a key as the newest of a map kept in insertion order, dropping the oldest beyond max. */
+function setBounded<V>(map: Map<string, V>, key: string, value: V, max: number): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > max) map.delete(map.keys().next().value!);
+}
+
+/** A refusal that says when to try again. */
+export class RetryLater extends HttpError {
+  constructor(status: 429 | 503, message: string, readonly retryAfterSeconds: number, body?: Record<string, unknown>) {
+    super(status, message, body);
+  }
+}
+
+/**
+ * Counts events per key (a user name, a client address) and locks the key for lockMs once max of them fall
+ * in one window. Memory is bounded: past the capacity the oldest unlocked keys are dropped first, and a lock
+ * is never dropped before it ends.
+ */
+export class FailureCounter {
+  private readonly entries = new Map<string, { count: number; since: number; lockedUntil: number }>();
+  constructor(readonly max: number, readonly windowMs: number, readonly lockMs: number, private readonly capacity = 100_000) {}
+
+  /** When the key's lock ends, or 0 when it is not locked. */
+  lockedUntil(key: string, now: number): number {
+    const e = this.entries.get(key);
+    return e && e.lockedUntil > now ? e.lockedUntil : 0;
+  }
+
+  add(key: string, now: number): void {
+    let e = this.entries.get(key);
+    if (e) this.entries.delete(key); // set again below, as the newest
+    if (!e || (now - e.since >= this.windowMs && e.lockedUntil <= now)) e = { count: 0, since: now, lockedUntil: 0 };
+    e.count++;
+    if (e.count >= this.max) e.lockedUntil = Math.max(e.lockedUntil, now + this.lockMs);
+    this.entries.set(key, e);
+    if (this.entries.size > this.capacity) this.prune(now);
+  }
+
+  get size(): number { return this.entries.size; }
+
+  /** Events under way, not yet counted: with them the limit holds however many arrive at once. */
+  private readonly pending = new Map<string, number>();
+
+  /** Whether one more event would reach the limit, counting those under way. */
+  full(key: string, now: number): boolean {
+    const e = this.entries.get(key);
+    const count = e && (now - e.since < this.windowMs || e.lockedUntil > now) ? e.count : 0;
+    return count + (this.pending.get(key) ?? 0) >= this.max;
+  }
+
+  reserve(key: string): void {
+    this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+  }
+
+  release(key: string): void {
+    const n = (this.pending.get(key) ?? 1) - 1;
+    if (n > 0) this.pending.set(key, n); else this.pending.delete(key);
+  }
+
+  private prune(now: number): void {
+    for (const [key, e] of this.entries) {
+      if (this.entries.size <= this.capacity * 0.9) return;
+      if (e.lockedUntil <= now) this.entries.delete(key);
+    }
+  }
+}
+
+/** At most `limit` tasks at a time, the rest waiting in order; past `queueMax` waiting, a refusal at once. */
+export class Lane {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly limit: number, private readonly queueMax: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.limit) this.running++;
+    else if (this.waiting.length >= this.queueMax) throw new RetryLater(503, 'too many password checks at once; try again', 1);
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next(); else this.running--;
+    }
+  }
+}
+
+export interface GuardLimits { perName: number; perAddress: number; lockMs: number }
+
+/**
+ * What stands between a guesser and the password hashes: failures counted per user name and per client address
+ * on every path that checks a password, locked keys refused before any hashing, and unverified checks run at
+ * most two at a time (scrypt takes a thread of the pool each) so that a flood cannot crowd out the credentials
+ * verified before, which have lanes of their own.
+ */
+export class PasswordGuard {
+  readonly names: FailureCounter;
+  readonly addresses: FailureCounter;
+  private readonly open = new Lane(2, 256);
+  private readonly known = new Lane(2, 256);
+  constructor(limits: GuardLimits) {
+    this.names = new FailureCounter(limits.perName, limits.lockMs, limits.lockMs);
+    this.addresses = new FailureCounter(limits.perAddress, limits.lockMs, limits.lockMs);
+  }
+
+  /**
+   * Lets one check of an unverified credential begin, or refuses it with 429: while its name or address is
+   * locked, or while the checks under way would reach the limit. The check ends by calling the answer with
+   * whether it failed.
+   */
+  admit(name: string, address: string, now: number): (failed: boolean, at: number) => void {
+    const key = foldName(name);
+    const until = Math.max(this.names.lockedUntil(key, now), this.addresses.lockedUntil(address, now));
+    if (until) throw new RetryLater(429, 'too many failed attempts; try again later', Math.ceil((until - now) / 1000));
+    if (this.names.full(key, now) || this.addresses.full(address, now)) throw new RetryLater(429, 'too many attempts under way; try again', 1);
+    this.names.reserve(key);
+    this.addresses.reserve(address);
+    return (failed, at) => {
+      this.names.release(key);
+      this.addresses.release(address);
+      if (failed) { this.names.add(key, at); this.addresses.add(address, at); }
+    };
+  }
+
+  run<T>(trusted: boolean, task: () => Promise<T>): Promise<T> {
+    return (trusted ? this.known : this.open).run(task);
+  }
+}
+
+/** The key a client address is counted under: IPv6 by its /64, which one subscriber usually holds whole. */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '').toLowerCase()).join(':') + '::/64';
 }

@@ -16,8 +16,17 @@ export interface Settings {
   scryptCost: number;
   log: boolean;
   timeZone: string;
-  /** Origin put in front of picture and payment addresses; empty means the request's own origin. */
+  /**
+   * Origin put in front of picture, banner and payment addresses; empty means the address the service listens on.
+   * Requests naming any other host are refused.
+   */
   publicUrl: string;
+  /** Failed password checks of one user name, and of one client address, that lock it for lockMinutes. */
+  lockAfterNameFailures: number;
+  lockAfterAddressFailures: number;
+  lockMinutes: number;
+  /** SQLite's `synchronous`: FULL keeps acknowledged commits through a power loss, NORMAL may lose the last ones. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   wwwDir: string;
 }
 
@@ -31,6 +40,12 @@ function num(value: string | undefined, fallback: number): number {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+function synchronous(value: string | undefined): 'FULL' | 'NORMAL' {
+  const v = (value || 'FULL').toUpperCase();
+  if (v !== 'FULL' && v !== 'NORMAL') throw new Error('SQLITE_SYNCHRONOUS must be FULL or NORMAL');
+  return v;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -53,6 +68,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     log: flag(env.LOG, false),
     timeZone: env.TIME_ZONE || 'Asia/Jerusalem',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    lockAfterNameFailures: num(env.LOCK_AFTER_NAME_FAILURES, 10),
+    lockAfterAddressFailures: num(env.LOCK_AFTER_ADDRESS_FAILURES, 100),
+    lockMinutes: num(env.LOCK_MINUTES, 15),
+    sqliteSynchronous: synchronous(env.SQLITE_SYNCHRONOUS),
     wwwDir: path.resolve(env.WWW_DIR || 'www'),
   };
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Settings } from './config.ts';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
-import type { CredentialCache } from './auth.ts';
+import type { CredentialCache, FailureCounter, PasswordGuard } from './auth.ts';
 import type { AnswerCache } from './answers.ts';
 
 export interface Ctx {
@@ -12,16 +12,18 @@ export interface Ctx {
   settings: Settings;
   now: () => number;
   cache: CredentialCache;
+  /** Failure counts and locks of every password check. */
+  guard: PasswordGuard;
+  /** Password recoveries asked for, per e-mail address and per client address. */
+  recoveries: { emails: FailureCounter; addresses: FailureCounter };
   /** Serialized answers of pure-read routes. */
   answers: AnswerCache;
   photosDir: string;
 }
 
-/** The origin put in front of picture and page addresses. */
-export function originOf(ctx: Ctx, req: FastifyRequest): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
-  const host = req.host || `localhost:${ctx.settings.port}`;
-  return `${req.protocol}://${host}`;
+/** The origin put in front of picture and page addresses: the configured one, never the request's Host. */
+export function originOf(ctx: Ctx, _req?: FastifyRequest): string {
+  return ctx.settings.publicUrl;
 }
 
 const dayFormat = new Map<string, Intl.DateTimeFormat>();

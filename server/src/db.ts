@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { foldName, skeletonOf } from './names.ts';
+import { snapPosition } from './places.ts';
 
 export type Db = Database.Database;
 
@@ -29,7 +31,12 @@ CREATE TABLE IF NOT EXISTS members (
   phone_id TEXT,
   is_seeded INTEGER NOT NULL DEFAULT 0,
   photo_since INTEGER,
-  like_count INTEGER NOT NULL DEFAULT 0
+  like_count INTEGER NOT NULL DEFAULT 0,
+  username_key TEXT,
+  username_skeleton TEXT,
+  pos_at INTEGER,
+  pending_hash TEXT,
+  pending_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS tokens (
   id INTEGER PRIMARY KEY,
@@ -113,24 +120,57 @@ CREATE INDEX IF NOT EXISTS members_by_birthday ON members(frozen, gender, birthd
 CREATE INDEX IF NOT EXISTS members_by_likes ON members(frozen, gender, like_count, last_active_at);
 `;
 
-export function openDb(file: string): Db {
+/** The columns a member row needs for its name: the folded form that lookups use and its skeleton. */
+export function nameColumns(username: string): { username_key: string; username_skeleton: string } {
+  return { username_key: foldName(username), username_skeleton: skeletonOf(username) };
+}
+
+/**
+ * Opens the database. `synchronous` FULL by default: under NORMAL in WAL mode a power loss can take back the
+ * last commits, messages the service has already acknowledged.
+ */
+export function openDb(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
   db.exec(schema);
-  // A database made before the column existed gets it, filled from its photos.
-  const columns = db.pragma('table_info(members)') as { name: string }[];
-  if (!columns.some((c) => c.name === 'photo_since')) {
+  // A database made before a column existed gets it, filled from what it already holds.
+  const columns = new Set((db.pragma('table_info(members)') as { name: string }[]).map((c) => c.name));
+  if (!columns.has('photo_since')) {
     db.exec('ALTER TABLE members ADD COLUMN photo_since INTEGER');
     db.exec('UPDATE members SET photo_since = (SELECT MIN(approve_at) FROM photos WHERE member_id = members.id)');
   }
-  if (!columns.some((c) => c.name === 'like_count')) {
+  if (!columns.has('like_count')) {
     db.exec('ALTER TABLE members ADD COLUMN like_count INTEGER NOT NULL DEFAULT 0');
     db.exec('UPDATE members SET like_count = (SELECT COUNT(*) FROM likes WHERE to_id = members.id)');
   }
+  for (const [name, type] of [['username_key', 'TEXT'], ['username_skeleton', 'TEXT'], ['pos_at', 'INTEGER'], ['pending_hash', 'TEXT'], ['pending_at', 'INTEGER']]) {
+    if (!columns.has(name!)) db.exec(`ALTER TABLE members ADD COLUMN ${name} ${type}`);
+  }
+  migrateRows(db);
   db.exec(derived);
   return db;
+}
+
+/** Fills the name columns of rows written without them, and snaps positions stored before the grid. */
+function migrateRows(db: Db): void {
+  const rows = db.prepare('SELECT id, username, lat, lng FROM members WHERE username_key IS NULL OR username_skeleton IS NULL OR (lat IS NOT NULL AND pos_at IS NULL)')
+    .all() as { id: number; username: string; lat: number | null; lng: number | null }[];
+  const update = db.prepare('UPDATE members SET username_key = @username_key, username_skeleton = @username_skeleton, lat = @lat, lng = @lng WHERE id = @id');
+  db.transaction(() => {
+    for (const r of rows) {
+      const snapped = r.lat !== null && r.lng !== null ? snapPosition({ lat: r.lat, lng: r.lng }) : { lat: r.lat, lng: r.lng };
+      update.run({ id: r.id, ...nameColumns(r.username), ...snapped });
+    }
+  })();
+  try {
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS members_username_key ON members(username_key)');
+  } catch {
+    // Older data may hold names that fold alike; they keep working, and new ones are refused by the checks.
+    db.exec('CREATE INDEX IF NOT EXISTS members_username_key_plain ON members(username_key)');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS members_username_skeleton ON members(username_skeleton)');
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -3,6 +3,7 @@ import {
   type ChoiceKey, type TextKey,
 } from './catalogue.ts';
 import { bool, intList, isObj, optInt, type Obj } from './http.ts';
+import { nameProblem } from './names.ts';
 import { cities, cityById, regions } from './places.ts';
 import { formTexts as T } from './texts.ts';
 
@@ -145,7 +146,8 @@ export class FormCheck {
 
   username(src: Obj): string {
     const s = this.text(src, 'username', 20, true);
-    if (s && !/^[\p{L}\p{N} _.\-]{3,20}$/u.test(s)) this.add('username', T.usernameRule);
+    const problem = s ? nameProblem(s) : undefined;
+    if (problem) this.add('username', problem);
     return s;
   }
 

@@ -63,6 +63,31 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
   return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/**
+ * Positions are kept only on a grid of GRID_DEGREES (about 1.1 km north to south, 0.9 km east to west here), and
+ * every distance is computed between grid points: answers, however many, never tell more than a member's cell.
+ */
+export const GRID_DEGREES = 0.01;
+
+export function snapPosition(p: { lat: number; lng: number }): { lat: number; lng: number } {
+  const snap = (v: number) => Math.round(Math.round(v / GRID_DEGREES) * GRID_DEGREES * 1e6) / 1e6;
+  return { lat: snap(p.lat), lng: snap(p.lng) };
+}
+
+/** A member's reported position may move to another cell at most this often, and no faster than this. */
+export const MOVE_EVERY_MS = 10 * 60 * 1000;
+export const MOVE_MAX_KMH = 200;
+
+/**
+ * Whether a member at `from` (on the grid, moved there at `movedAt`, or never moved when null) may be moved to
+ * the cell `to` now: a probe that jumps about to locate someone else is held to a traveller's pace.
+ */
+export function moveAllowed(from: { lat: number; lng: number }, to: { lat: number; lng: number }, movedAt: number | null, now: number): boolean {
+  if (movedAt === null || (from.lat === to.lat && from.lng === to.lng)) return true;
+  const elapsed = now - movedAt;
+  return elapsed >= MOVE_EVERY_MS && distanceKm(from, to) <= (MOVE_MAX_KMH * elapsed) / 3_600_000;
+}
+
 export function distanceText(km: number): string {
   if (km < 1) return 'פחות מק"מ ממך';
   return `${Math.round(km)} ק"מ ממך`;

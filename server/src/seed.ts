@@ -1,9 +1,9 @@
 import { hashPassword, verifyPassword } from './auth.ts';
 import { choiceFields, choiceKeys, HEIGHT_MAX, HEIGHT_MIN } from './catalogue.ts';
 import { dayOf, type Ctx } from './context.ts';
-import { getMeta, setMeta } from './db.ts';
+import { getMeta, nameColumns, setMeta } from './db.ts';
 import { rng } from './images.ts';
-import { cities } from './places.ts';
+import { cities, snapPosition } from './places.ts';
 import { findByUsername } from './repositories/members.ts';
 import { renameCountablePhotos, seededPhotoName } from './repositories/photos.ts';
 import { like } from './repositories/social.ts';
@@ -65,11 +65,11 @@ interface NewMember {
 export function insertMember(ctx: Ctx, m: NewMember): number {
   const city = cities.find((c) => c.id === m.city)!;
   const r = ctx.sql(`INSERT INTO members (username, email, pass_hash, gender, birthday, region, city, profile,
-      is_paying, free_points, created_at, last_active_at, lat, lng, is_seeded)
+      is_paying, free_points, created_at, last_active_at, lat, lng, is_seeded, username_key, username_skeleton)
     VALUES (@username, @email, @passHash, @gender, @birthday, @region, @city, @profile, @paying, @freePoints, @createdAt,
-      @lastActive, @lat, @lng, @seeded)`).run({
+      @lastActive, @lat, @lng, @seeded, @username_key, @username_skeleton)`).run({
     ...m, region: city.region, profile: JSON.stringify(m.profile), paying: m.paying ? 1 : 0, seeded: m.seeded ? 1 : 0,
-    lat: city.lat, lng: city.lng,
+    ...snapPosition(city), ...nameColumns(m.username),
   });
   return Number(r.lastInsertRowid);
 }

@@ -118,8 +118,10 @@ describe('password, freeze and recovery', async () => {
     db.close();
     assert.deepEqual(mails.map((x) => x.to_email), [m.email]);
     const fresh = /הסיסמה החדשה שלך: (\S+)/.exec(mails[0]!.body)![1]!;
-    assert.equal((await tryLogin(m.username, m.password)).json.status, '');
+    // Whoever asked, the old password keeps working until the new one is used, and then ends.
+    assert.equal((await tryLogin(m.username, m.password)).json.id, m.id);
     assert.equal((await tryLogin(m.username, fresh)).json.id, m.id);
+    assert.equal((await tryLogin(m.username, m.password)).json.status, '');
   });
 
   it('slows down password guessing', async () => {

@@ -28,7 +28,8 @@ describe('credential text', () => {
 });
 
 describe('credential checks', async () => {
-  const t = await startApp();
+  // Many wrong credentials of one name on purpose: the lock that follows is tested in security-guessing.
+  const t = await startApp({ lockAfterNameFailures: 1000 });
 
   it('logs in with the URL-encoded headers and answers the member', async () => {
     const res = await t.call({ method: 'POST', url: '/open_api/v2/logins.json', payload: '', headers: { username: 'Dana', password: 'demo1234' } });

@@ -29,7 +29,7 @@ export async function startApp(settings: Partial<Settings> = {}): Promise<TestAp
   const app = await buildApp({
     settings: {
       dataDir, seedMembers: 40, scryptCost: 1024, credentialSeparator: SEPARATOR, wwwDir: path.join(dataDir, 'no-www'),
-      photoApprovalMs: 5000, log: false, publicUrl: '', ...settings,
+      photoApprovalMs: 5000, log: false, publicUrl: 'http://localhost', ...settings,
     },
     now: clock.now,
   });

@@ -57,6 +57,16 @@ export function apiCode(username, password) {
   return Buffer.from(encodeURIComponent(username) + SEPARATOR + encodeURIComponent(password), 'latin1').toString('base64');
 }
 
+/** dana's member id, found by a search of the member whose headers are given. */
+export async function danaAsSeenBy(base, headers) {
+  const found = await fetch(`${base}/api/v2/users/results`, {
+    method: 'POST', headers, body: JSON.stringify({ action: 'search', quick_search: { username: 'dana' } }),
+  }).then((r) => r.json());
+  const id = found.users?.find((u) => u.username === 'dana')?.id;
+  if (!id) throw new Error('dana not found');
+  return id;
+}
+
 export const WARM_SECONDS = 2;
 export const ROUNDS = Number(process.env.BENCH_SERVICE_ROUNDS ?? 3);
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { hashPassword } from '../auth.ts';
 import type { Ctx } from '../context.ts';
+import { nameColumns } from '../db.ts';
 import { FormCheck, STEP2_KEYS, STEP3_KEYS } from '../forms.ts';
 import type { Obj } from '../http.ts';
 import { insertMember } from '../seed.ts';
@@ -9,7 +10,11 @@ import { formTexts as T } from '../texts.ts';
 export interface StepOne { username: string; email: string; password: string; gender: number | null; birthday: string; phone: string; agree: boolean; agreeSendEmails: boolean }
 
 function taken(ctx: Ctx, column: 'username' | 'email', value: string, exceptId = 0): boolean {
-  return !!ctx.sql(`SELECT 1 FROM members WHERE ${column} = ? AND id != ?`).get(value, exceptId);
+  if (column === 'email') return !!ctx.sql('SELECT 1 FROM members WHERE email = ? AND id != ?').get(value, exceptId);
+  // A name is taken by one that folds to it or looks like it.
+  const { username_key, username_skeleton } = nameColumns(value);
+  return !!ctx.sql('SELECT 1 FROM members WHERE (username_key = ? OR username_skeleton = ?) AND id != ?')
+    .get(username_key, username_skeleton, exceptId);
 }
 
 /**

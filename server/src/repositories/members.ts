@@ -1,11 +1,16 @@
 import type { Ctx } from '../context.ts';
-import { cityById, distanceKm, distanceText, regionById } from '../places.ts';
+import { foldName } from '../names.ts';
+import { cityById, distanceKm, distanceText, regionById, snapPosition } from '../places.ts';
 
 export interface MemberRow {
   id: number; username: string; email: string; pass_hash: string | null; gender: number; birthday: string;
   phone: string; region: number; city: number; profile: string; is_paying: number; free_points: number;
   frozen: number; created_at: number; last_active_at: number; lat: number | null; lng: number | null;
   is_sent_email: number; is_sent_push: number; facebook_id: string | null;
+  /** A recovery password not used yet, and when it was issued. */
+  pending_hash: string | null; pending_at: number | null;
+  /** When the member's reported position last moved to another cell of the grid. */
+  pos_at: number | null;
 }
 
 /** A member as a list shows it, with the viewer's flags. */
@@ -27,8 +32,9 @@ export function findActive(ctx: Ctx, id: number): MemberRow | undefined {
   return m && !m.frozen ? m : undefined;
 }
 
+/** The member of a user name as typed: names are compared in their folded form. */
 export function findByUsername(ctx: Ctx, username: string): MemberRow | undefined {
-  return ctx.sql('SELECT * FROM members WHERE username = ?').get(username) as MemberRow | undefined;
+  return ctx.sql('SELECT * FROM members WHERE username_key = ? ORDER BY id LIMIT 1').get(foldName(username)) as MemberRow | undefined;
 }
 
 export function profileOf(m: Pick<MemberRow, 'profile'>): Record<string, unknown> {
@@ -51,11 +57,11 @@ export function photoUrl(origin: string, file: string): string {
   return `${origin}/photos/${file}`;
 }
 
-/** Where a member is: the last reported position, else the city. */
+/** Where a member is, on the grid: the last reported position, else the city. */
 export function positionOf(m: Pick<MemberRow, 'lat' | 'lng' | 'city'>): { lat: number; lng: number } {
-  if (m.lat !== null && m.lng !== null) return { lat: m.lat, lng: m.lng };
+  if (m.lat !== null && m.lng !== null) return snapPosition({ lat: m.lat, lng: m.lng });
   const c = cityById.get(m.city);
-  return c ? { lat: c.lat, lng: c.lng } : { lat: 31.77, lng: 35.21 };
+  return snapPosition(c ? { lat: c.lat, lng: c.lng } : { lat: 31.77, lng: 35.21 });
 }
 
 const MAIN_FILE = '(SELECT file FROM photos p WHERE p.member_id = m.id AND p.approve_at <= @now ORDER BY p.is_main DESC, p.id LIMIT 1)';

@@ -1,32 +1,19 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { authenticate } from '../app.ts';
-import { hashPassword, urlDecode, verifyPassword } from '../auth.ts';
+import { authenticate, checkCredentials, clientAddress } from '../app.ts';
+import { hashPassword, RetryLater, urlDecode } from '../auth.ts';
 import { originOf } from '../context.ts';
 import { contactForm, FormCheck, loginForm, recoveryForm, signUpForm } from '../forms.ts';
 import { bodyObj, notFound, optObj, text, type Obj } from '../http.ts';
 import { createMember, randomPassword, readSignUpOne, readSignUpTwo, readStepThree } from '../repositories/accounts.ts';
-import { findByUsername, photoUrl, placeholderPath, statusOf, summaryRow, touch, type MemberRow } from '../repositories/members.ts';
+import { findMember, photoUrl, placeholderPath, statusOf, summaryRow, touch, type MemberRow } from '../repositories/members.ts';
 import { faq, formTexts as T, menuTexts, pages, versionTexts } from '../texts.ts';
 import type { RouteOptions } from './scope.ts';
 
-/** Counts failed logins per user name, to slow down password guessing. */
-class LoginLimiter {
-  private readonly failures = new Map<string, { count: number; since: number }>();
-  constructor(private readonly max = 10, private readonly windowMs = 15 * 60 * 1000) {}
-  blocked(name: string, now: number): boolean {
-    const f = this.failures.get(name.toLowerCase());
-    return !!f && now - f.since < this.windowMs && f.count >= this.max;
-  }
-  fail(name: string, now: number): void {
-    const key = name.toLowerCase();
-    const f = this.failures.get(key);
-    if (!f || now - f.since >= this.windowMs) this.failures.set(key, { count: 1, since: now });
-    else f.count++;
-    if (this.failures.size > 10000) this.failures.clear();
-  }
-  clear(name: string): void { this.failures.delete(name.toLowerCase()); }
-}
+const RECOVERY_TEXTS = {
+  tooManyForAddress: 'כבר נשלחו כמה סיסמאות לכתובת זו. אפשר לנסות שוב בעוד שעה.',
+  tooManyHere: 'נשלחו מכאן בקשות רבות. אפשר לנסות שוב בעוד שעה.',
+};
 
 function header(v: string | string[] | undefined): string {
   const s = Array.isArray(v) ? v[0] ?? '' : v ?? '';
@@ -34,7 +21,6 @@ function header(v: string | string[] | undefined): string {
 }
 
 export default async function openApiRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  const limiter = new LoginLimiter();
   const ownPhoto = (req: Parameters<typeof originOf>[1], m: MemberRow) => {
     const row = summaryRow(ctx, m.id, m.id)!;
     return row.main_file ? photoUrl(originOf(ctx, req), row.main_file) : placeholderPath(m.gender);
@@ -55,7 +41,7 @@ export default async function openApiRoutes(app: FastifyInstance, { ctx }: Route
 
   app.get('/v2/login', async () => loginForm());
 
-  app.post('/v2/logins.json', async (req) => {
+  app.post('/v2/logins.json', async (req, reply) => {
     const body = bodyObj(req.body);
     const facebookId = text(body.facebook_id, 'facebook_id', 100);
     const username = header(req.headers.username);
@@ -74,17 +60,20 @@ export default async function openApiRoutes(app: FastifyInstance, { ctx }: Route
       return { user: { login: 1, username: m.username, password: issued, status: statusOf(ctx, m.id), id: m.id, photo: ownPhoto(req, m) } };
     }
 
-    const m = username ? findByUsername(ctx, username) : undefined;
-    if (!m || limiter.blocked(username, now) || !(await verifyPassword(password, m.pass_hash))) {
-      if (username) limiter.fail(username, now);
-      return { status: '', is_not_active: false };
+    let id: number | undefined;
+    try {
+      id = username ? await checkCredentials(ctx, req, { username, password }) : undefined;
+    } catch (e) {
+      if (!(e instanceof RetryLater)) throw e;
+      // Refused before any check; the body reads as a failed login to a client that looks at it.
+      return reply.code(e.statusCode).header('retry-after', String(e.retryAfterSeconds)).send({ status: '', is_not_active: false, error: e.message });
     }
-    limiter.clear(username);
+    const m = id !== undefined ? findMember(ctx, id) : undefined;
+    if (!m) return { status: '', is_not_active: false };
     if (m.frozen) return { status: '', is_not_active: true };
     if (facebookId) {
       ctx.sql('UPDATE members SET facebook_id = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM members WHERE facebook_id = ?)').run(facebookId, m.id, facebookId);
     }
-    ctx.cache.set({ username, password }, m.id, now);
     touch(ctx, m);
     return { status: statusOf(ctx, m.id), isPay: m.is_paying ? 1 : 0, username: m.username, id: m.id, photo: ownPhoto(req, m) };
   });
@@ -135,14 +124,26 @@ export default async function openApiRoutes(app: FastifyInstance, { ctx }: Route
     const check = new FormCheck();
     const email = check.email(src);
     if (!check.ok) return { send: 0, errors: { form: { children: check.errors } }, form: recoveryForm(email) };
+    // Limited per address asked for and per client, alike for unknown addresses, so that the limit tells nothing.
+    const now = ctx.now();
+    const address = clientAddress(req);
+    const limited = ctx.recoveries.addresses.lockedUntil(address, now) ? RECOVERY_TEXTS.tooManyHere
+      : ctx.recoveries.emails.lockedUntil(email.toLowerCase(), now) ? RECOVERY_TEXTS.tooManyForAddress : '';
+    if (limited) return { send: 0, errors: { form: { children: { email: { errors: [limited] } } } }, form: recoveryForm(email) };
+    ctx.recoveries.addresses.add(address, now);
+    ctx.recoveries.emails.add(email.toLowerCase(), now);
     const m = ctx.sql('SELECT * FROM members WHERE email = ? AND frozen = 0').get(email) as MemberRow | undefined;
-    // The same answer for unknown addresses, so that the form does not tell who is a member.
+    // The same answer, after the same work, for unknown addresses, so that the form does not tell who is a member.
+    // The old password keeps working until the new one is first used: a stranger who knows the address cannot
+    // lock the member out.
+    const fresh = randomPassword();
+    const hash = await hashPassword(fresh, ctx.settings.scryptCost);
     if (m) {
-      const fresh = randomPassword();
-      ctx.sql('UPDATE members SET pass_hash = ? WHERE id = ?').run(await hashPassword(fresh, ctx.settings.scryptCost), m.id);
-      ctx.cache.forget(m.id);
+      ctx.sql('UPDATE members SET pending_hash = ?, pending_at = ? WHERE id = ?').run(hash, ctx.now(), m.id);
       ctx.sql('INSERT INTO outbox (to_email, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
-        m.email, 'סיסמה חדשה למירטולה', `שלום ${m.username},\nהסיסמה החדשה שלך: ${fresh}\nמומלץ להחליף אותה לאחר הכניסה.`, ctx.now());
+        m.email, 'סיסמה חדשה למירטולה',
+        `שלום ${m.username},\nהסיסמה החדשה שלך: ${fresh}\nהסיסמה הקודמת תמשיך לפעול עד הכניסה הראשונה בסיסמה החדשה, שבתוקף לשבעה ימים. מומלץ להחליף אותה לאחר הכניסה.\nלא ביקשת סיסמה חדשה? אפשר להתעלם מהמכתב.`,
+        ctx.now());
     }
     return { send: 1, success: T.recoverySent, form: recoveryForm() };
   });

@@ -9,7 +9,7 @@ import { servedPhoto } from '../repositories/photos.ts';
 import { subscriptionTexts } from '../texts.ts';
 import { me, membersOnly, type RouteOptions } from './scope.ts';
 
-const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'";
+const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 const PAY_TOKEN_MS = 60 * 60 * 1000;
 
 function htmlPage(title: string, body: string): string {
@@ -73,7 +73,7 @@ export default async function siteRoutes(app: FastifyInstance, { ctx, hasWww }: 
     let amount = '';
     try { amount = Buffer.from(text(req.query.prc, 'prc', 40), 'base64').toString('utf8'); } catch { amount = ''; }
     const plan = subscriptionTexts.payments.find((p) => String(p.period) === period && String(p.amount) === amount);
-    reply.type('text/html').header('content-security-policy', PAGE_CSP);
+    reply.type('text/html').header('content-security-policy', PAGE_CSP).header('cache-control', 'no-store');
     if (!liveToken(token) || !plan) {
       return reply.code(400).send(htmlPage('תשלום', '<h1>הקישור אינו בתוקף</h1><p>יש לחזור לאפליקציה ולבחור מסלול מחדש.</p>'));
     }
@@ -87,7 +87,7 @@ export default async function siteRoutes(app: FastifyInstance, { ctx, hasWww }: 
     const body = (req.body ?? {}) as Record<string, unknown>;
     const token = text(body.token, 'token', 100);
     const found = liveToken(token);
-    reply.type('text/html').header('content-security-policy', PAGE_CSP);
+    reply.type('text/html').header('content-security-policy', PAGE_CSP).header('cache-control', 'no-store');
     if (!found) throw badRequest('the payment link is no longer valid');
     ctx.db.transaction(() => {
       ctx.sql('UPDATE pay_tokens SET used_at = ? WHERE token = ?').run(ctx.now(), token);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, verifyPassword } from '../../auth.ts';
+import { nameColumns } from '../../db.ts';
 import { changePasswordForm, editForm, FormCheck } from '../../forms.ts';
 import { badRequest, bodyObj, isObj, optObj, text, type Obj } from '../../http.ts';
 import { checkUsername, emailTaken, readSignUpTwo, readStepThree } from '../../repositories/accounts.ts';
@@ -29,14 +30,16 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
     let username = self.username;
     if (body.profile_one !== undefined) {
       const src = optObj(body.profile_one, 'profile_one');
-      username = checkUsername(ctx, check, src, self.id);
+      // A name kept as it is passes: it may date from before the present rules.
+      username = src.username === self.username ? self.username : checkUsername(ctx, check, src, self.id);
       const email = check.email(src);
       if (email && emailTaken(ctx, email, self.id)) check.add('email', T.emailTaken);
       const birthday = check.birthday(src, now);
       const phone = check.phone(src);
       if (check.ok) {
-        ctx.sql('UPDATE members SET username = ?, email = ?, birthday = ?, phone = ? WHERE id = ?')
-          .run(username, email, birthday, phone, self.id);
+        const names = nameColumns(username);
+        ctx.sql('UPDATE members SET username = ?, username_key = ?, username_skeleton = ?, email = ?, birthday = ?, phone = ? WHERE id = ?')
+          .run(username, names.username_key, names.username_skeleton, email, birthday, phone, self.id);
         if (username !== self.username) ctx.cache.forget(self.id);
       } else username = self.username;
     } else if (body.profile_two !== undefined) {
@@ -70,7 +73,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
     else if (first.length > 100) check.addChild('password', 'first', T.tooLong(100));
     if (second !== first) check.addChild('password', 'second', T.passwordMismatch);
     if (!check.ok) return { changed: 0, errors: { form: { children: check.errors } }, form: changePasswordForm() };
-    ctx.sql('UPDATE members SET pass_hash = ? WHERE id = ?').run(await hashPassword(first, ctx.settings.scryptCost), self.id);
+    ctx.sql('UPDATE members SET pass_hash = ?, pending_hash = NULL, pending_at = NULL WHERE id = ?').run(await hashPassword(first, ctx.settings.scryptCost), self.id);
     ctx.sql('DELETE FROM tokens WHERE member_id = ?').run(self.id);
     ctx.cache.forget(self.id);
     return { changed: 1 };

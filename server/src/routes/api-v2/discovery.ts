@@ -99,6 +99,8 @@ export default async function discoveryRoutes(app: FastifyInstance, { ctx }: Rou
     if (action !== 'create' && action !== 'delete') throw badRequest('action must be create or delete');
     const other = otherMember(ctx, self, req.params.id);
     const on = action === 'create';
+    // A member who blocked you is not there for you to collect; taking one off the list stays possible.
+    if (on && list === 'Favorite' && hasBlocked(ctx, other.id, self.id)) throw notFound('no such member');
     if (list === 'Favorite') {
       setFavorite(ctx, self.id, other.id, on);
       return { success: on ? listSuccess.favoriteAdded : listSuccess.favoriteRemoved };

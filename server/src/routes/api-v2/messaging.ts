@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf, stamp } from '../../context.ts';
 import { badRequest, bodyObj, forbidden, idParam, int, notFound, optInt, text } from '../../http.ts';
-import { findMember, photoUrl, placeholderPath, summary, summaryRow, summaryRows, viewerOf } from '../../repositories/members.ts';
+import { findMember, photoUrl, placeholderPath, summary, summaryRow, summaryRows, viewerOf, type Summary } from '../../repositories/members.ts';
 import {
   CONVERSATION_PAGE, MAX_MESSAGE_LENGTH, conversationPage, deleteConversation, deleteForMember, findMessage, inbox, isLockedFor,
   markRead, messageRecord, messagesById, sendMessage, useFreePoint, type MessageRow,
@@ -10,6 +10,15 @@ import { hasBlocked } from '../../repositories/social.ts';
 import { dialogTexts, listTexts, notificationTexts } from '../../texts.ts';
 import { otherMember } from './discovery.ts';
 import { cachedRoute, me, noQuery, type RouteOptions } from '../scope.ts';
+
+/** A summary with everything but the id and the name blanked. */
+function withheldSummary(s: Summary, gender: number): Summary {
+  const photo = placeholderPath(gender);
+  return {
+    ...s, age: 0, region_name: '', area: '', city_name: '', distance: '', photo, url: '', image: '',
+    isPaying: 0, isOnline: 0, isNew: 0,
+  };
+}
 
 export default async function messagingRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const names = (self: { id: number; username: string }, other: { id: number; username: string }) =>
@@ -25,11 +34,15 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     markRead(ctx, self.id, other.id);
     const contactRow = summaryRow(ctx, self.id, other.id)!;
     const fresh = findMember(ctx, self.id)!;
+    // A member who blocked you keeps the own conversation readable but shows you nothing more than a name.
+    const contact = hasBlocked(ctx, other.id, self.id)
+      ? withheldSummary(summary(ctx, origin, viewerOf(self), contactRow), other.gender)
+      : summary(ctx, origin, viewerOf(self), contactRow);
     return {
-      dialog: { contact: summary(ctx, origin, viewerOf(self), contactRow) },
+      dialog: { contact },
       texts: {
         a_conversation_with: dialogTexts.a_conversation_with, name: other.username,
-        photo: contactRow.main_file ? photoUrl(origin, contactRow.main_file) : '',
+        photo: contactRow.main_file && !hasBlocked(ctx, other.id, self.id) ? photoUrl(origin, contactRow.main_file) : '',
       },
       history: rows.map((m) => messageRecord(ctx, m, fresh, names(self, other)(m))),
       allowedToReadMessage: !!fresh.is_paying,

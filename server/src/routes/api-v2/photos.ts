@@ -37,7 +37,7 @@ async function checkUploadHeaders(ctx: Ctx, req: FastifyRequest, m: MemberRow): 
   if (!basic || !code) throw unauthorized();
   const password = [basic.passwordBytes.toString('latin1'), basic.passwordBytes.toString('utf8')].find((p) => p === code.password);
   if (password === undefined) throw unauthorized();
-  const member = await memberFor(ctx, { username: basic.username, password });
+  const member = await memberFor(ctx, req, { username: basic.username, password });
   if (member.id !== m.id) throw unauthorized();
 }
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf } from '../../context.ts';
 import { badRequest, bodyObj, idParam, optInt, text } from '../../http.ts';
-import { findMember, photoUrl, placeholderPath, senders, statusOf, summaryRow } from '../../repositories/members.ts';
+import { RetryLater } from '../../auth.ts';
+import { moveAllowed, MOVE_EVERY_MS, snapPosition } from '../../places.ts';
+import { findMember, photoUrl, placeholderPath, positionOf, senders, statusOf, summaryRow } from '../../repositories/members.ts';
 import { markNotified, unnotified } from '../../repositories/messages.ts';
 import { acknowledgeBingo, pendingBingo, statistics } from '../../repositories/social.ts';
 import { bingoTexts, dialogTexts } from '../../texts.ts';
@@ -76,9 +78,17 @@ export default async function shellRoutes(app: FastifyInstance, { ctx }: RouteOp
   app.post('/locations', async (req) => {
     const self = me(req);
     const body = bodyObj(req.body);
-    const lat = coordinate(body.latitude, 'latitude', 90);
-    const lng = coordinate(body.longitude, 'longitude', 180);
-    ctx.sql('UPDATE members SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, self.id);
+    // Kept only on the grid, and moved at a traveller's pace: see places.ts.
+    const to = snapPosition({ lat: coordinate(body.latitude, 'latitude', 90), lng: coordinate(body.longitude, 'longitude', 180) });
+    const fresh = findMember(ctx, self.id)!;
+    const now = ctx.now();
+    if (!moveAllowed(positionOf(fresh), to, fresh.pos_at, now)) {
+      throw new RetryLater(429, 'the position moved too often or too fast; it is kept as it was', Math.ceil(MOVE_EVERY_MS / 1000));
+    }
+    const from = positionOf(fresh);
+    if (fresh.pos_at === null || from.lat !== to.lat || from.lng !== to.lng) {
+      ctx.sql('UPDATE members SET lat = ?, lng = ?, pos_at = ? WHERE id = ?').run(to.lat, to.lng, now, self.id);
+    }
     return { success: true };
   });
 
