@@ -19,6 +19,8 @@ function fakeWww(): string {
 describe('headers on every kind of route', async () => {
   const t = await startApp({ wwwDir: fakeWww() });
   const dana = await login(t, 'dana');
+  const own = await t.call({ method: 'POST', url: '/open_api/v2/logins.json', payload: '', headers: { username: 'dana', password: 'demo1234' } });
+  const photo = new URL(own.json.photo);
   const token = new URL((await t.call({ method: 'GET', url: '/app_dev.php/api/v2/user/subscribe', as: dana })).json.url).searchParams.get('token');
 
   const routes: { name: string; method?: 'GET' | 'POST' | 'OPTIONS'; url: string; member?: boolean; status: number; kind: 'client' | 'page' | 'api' | 'file' }[] = [
@@ -27,7 +29,7 @@ describe('headers on every kind of route', async () => {
     { name: 'a script of the client', url: '/main.js', status: 200, kind: 'file' },
     { name: 'the settings', url: '/settings.json', status: 200, kind: 'file' },
     { name: 'a picture', url: '/images/banner.png', status: 200, kind: 'file' },
-    { name: 'a photo', url: '/photos/s1.jpg', status: 200, kind: 'file' },
+    { name: 'a photo', url: `${photo.pathname}${photo.search}`, status: 200, kind: 'file' },
     { name: 'a missing file', url: '/missing.js', status: 404, kind: 'file' },
     { name: 'an open route', url: '/open_api/v2/menu', status: 200, kind: 'api' },
     { name: 'a member route', url: '/api/v2/inbox', member: true, status: 200, kind: 'api' },
