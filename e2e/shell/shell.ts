@@ -64,6 +64,12 @@ export const contactsMenu = (page: Page): Locator => page.locator('ion-menu[menu
 
 /** Runs a member's action and waits until the side menu has finished opening or closing. */
 export async function menuSettles(menu: Locator, event: 'ionDidOpen' | 'ionDidClose', action: () => Promise<void>): Promise<void> {
+  if ((await menu.count()) === 0) {
+    // The side menus come onto the page with the first tap that needs them: wait for the menu to be fully open.
+    await action();
+    await expect.poll(() => menu.evaluate(el => (el as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(event === 'ionDidOpen');
+    return;
+  }
   await menu.evaluate((el, name) => {
     (el as HTMLElement & { settled?: Promise<void> }).settled = new Promise<void>(resolve => el.addEventListener(name, () => resolve(), { once: true }));
   }, event);

@@ -8,14 +8,9 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
@@ -25,19 +20,23 @@ import { ExternalBrowser } from '../platform/external-browser';
 import { KeyboardAdapter } from '../platform/keyboard';
 import { SplashScreenAdapter } from '../platform/splash-screen';
 import { isSet, record, text, type Answer } from './answer';
-import { ApiService, isPlaceholderPhoto } from './api.service';
+import { ApiService } from './api.service';
 import { EventBus } from './event-bus';
 import { registerIcons } from './icons';
-import { PICTURE_IDS, showsBadge, type MenuItem } from './menu-items';
+import type { MenuItem } from './menu-items';
 import { NavigationService } from './navigation';
 import { OFFLINE_TEXT, Reachability } from './reachability';
 import { SETTINGS } from './settings';
 import { ShellMenus } from './shell-menus';
 import { isKnownUser, ShellRefresh } from './shell-refresh';
 import { ShellState } from './shell-state';
+import { SideMenus } from './side-menus/side-menus';
 
 /** Screens whose hand-off lives only in memory, and where a reload sends the member instead. */
 const RELOAD_FALLBACK: Record<string, string> = { '/dialog': '/inbox', '/full-screen-profile': '/home', '/bingo': '/home' };
+
+/** How long after the first screen the side menus are put on the page unasked. */
+const MENUS_AFTER_MS = 1500;
 
 /** Screens on which a missing session does not send the member to the login screen. */
 const SESSION_CHECK_EXEMPT = ['PasswordRecoveryPage', 'RegistrationPage', 'PagePage', 'ContactUsPage'];
@@ -47,8 +46,8 @@ const SESSION_CHECK_EXEMPT = ['PasswordRecoveryPage', 'RegistrationPage', 'PageP
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   imports: [
-    IonApp, IonMenu, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel,
-    IonBadge, IonRouterOutlet, IonFooter, NgTemplateOutlet,
+    IonApp, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonRouterOutlet, IonFooter, NgTemplateOutlet,
+    SideMenus,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -72,20 +71,11 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly outlet = viewChild(IonRouterOutlet);
   private readonly footerRef = viewChild('footer', { read: ElementRef });
 
+  private menusScheduled = false;
   /** Whether the outlet is changing screens; the route-change steps then wait for the new one. */
   private stackChanging = false;
   private routeStepsPending = false;
 
-  protected readonly memberKnown = computed(() => this.api.username !== 'noname' && this.api.username !== 'null');
-  protected readonly mainItems = computed(() =>
-    this.state.menu_items().filter(item => !(item._id === 'subscription' && this.api.isPay)),
-  );
-  protected readonly avatarUrl = computed(() => {
-    const avatar = this.state.avatar();
-    return isPlaceholderPhoto(avatar) ? this.api.url + avatar : avatar;
-  });
-  protected readonly showBadge = (item: MenuItem) => this.state.is_login() && showsBadge(item.count);
-  protected readonly pictureOf = (item: MenuItem) => (PICTURE_IDS.includes(item._id) ? `assets/img/icons/${item._id}.svg` : '');
 
   private releaseRequests: () => void = () => undefined;
 
@@ -180,6 +170,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   private async afterScreenInFront(): Promise<void> {
+    this.bringMenusLater();
     const page = this.api.pageName;
     if (page === 'HomePage' && !this.state.interval()) {
       this.state.bannerVisible.set(true);
@@ -205,6 +196,14 @@ export class AppRoot implements OnInit, AfterViewInit {
       this.state.interval.set(false);
     }
     this.bannerStatus();
+  }
+
+  /** The side menus once the first screen has settled and the page is idle; a tap on the menu button brings them sooner. */
+  private bringMenusLater(): void {
+    if (this.menusScheduled) return;
+    this.menusScheduled = true;
+    const bring = () => this.state.menusWanted.set(true);
+    setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(bring, { timeout: 2000 }) : bring()), MENUS_AFTER_MS);
   }
 
   private async checkSessionStillThere(): Promise<void> {
@@ -272,11 +271,6 @@ export class AppRoot implements OnInit, AfterViewInit {
   protected noticePicture(held: Answer | undefined): string {
     if (!held) return '';
     return text(held, 'mainPhoto') || `${this.api.url}/${text(held, 'noPhoto')}`;
-  }
-
-  /** The settings entry with the given path, for the profile block's shortcuts. */
-  protected settingsEntry(url: string): MenuItem | undefined {
-    return this.state.menus().menu_items_settings.find(item => item.url === url);
   }
 
   /** The held message while its notice is to be shown. */

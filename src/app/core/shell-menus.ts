@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { buildMenus, countValue, entryQuery, type Counter, type MenuItem, type MenuListName, type MenuLists } from './menu-items';
+import { Injectable, Injector, computed, inject } from '@angular/core';
+import type { MenuController } from '@ionic/angular/menu-controller';
+import { ApiService } from './api.service';
+import { buildMenus, countValue, entryQuery, showsBadge, type Counter, type MenuItem, type MenuListName, type MenuLists } from './menu-items';
 import { NavigationService } from './navigation';
 import { ShellState } from './shell-state';
 import { text } from './answer';
@@ -13,7 +14,30 @@ const MENU_IDS: MenuId[] = ['menu1', 'menu2', 'menu3'];
 export class ShellMenus {
   private readonly state = inject(ShellState);
   private readonly nav = inject(NavigationService);
-  private readonly menuCtrl = inject(MenuController);
+  private readonly api = inject(ApiService);
+  private readonly injector = inject(Injector);
+  /** The menus' controller, once the side menus are on the page (they come after the first screen). */
+  private onPage?: MenuController;
+  private markOnPage: (ctrl: MenuController) => void = () => undefined;
+  private readonly menusOnPage = new Promise<MenuController>(resolve => (this.markOnPage = resolve));
+
+  readonly memberKnown = computed(() => this.api.username !== 'noname' && this.api.username !== 'null');
+  readonly showBadge = (item: MenuItem) => this.state.is_login() && showsBadge(item.count);
+
+  /** Called by the side menus once they are ready: they take the active menu chosen meanwhile. */
+  async menusReady(): Promise<void> {
+    const { MenuController } = await import('@ionic/angular/menu-controller');
+    const ctrl = this.injector.get(MenuController);
+    await this.enableOnly(ctrl, this.state.activeMenu() ?? 'menu1');
+    this.onPage = ctrl;
+    this.markOnPage(ctrl);
+  }
+
+  /** The menus' controller; asking for it brings the side menus onto the page. */
+  private controller(): Promise<MenuController> {
+    this.state.menusWanted.set(true);
+    return this.menusOnPage;
+  }
 
   /** Builds all lists from the menu texts; the main menu keeps the list the shell chose. */
   setTexts(menuTexts: unknown): void {
@@ -55,7 +79,7 @@ export class ShellMenus {
       await this.menu3Active();
       return;
     }
-    this.menuCtrl.close().catch(() => undefined);
+    this.closeMenu();
     const params: Record<string, string | undefined> = { params: JSON.stringify(entryQuery(item)) };
     if (logout) params['logout'] = '1';
     await this.nav.open(item.url, params);
@@ -75,20 +99,22 @@ export class ShellMenus {
 
   async menuCloseAll(): Promise<void> {
     if (this.state.activeMenu() === 'menu1') return;
-    await this.menuCtrl.close().catch(() => undefined);
+    const ctrl = this.onPage;
+    await ctrl?.close().catch(() => undefined);
     this.state.activeMenu.set('menu1');
-    await this.enableOnly('menu1');
+    if (ctrl) await this.enableOnly(ctrl, 'menu1');
   }
 
-  /** Opens or closes the active side menu (the header's menu button). */
+  /** Opens or closes the active side menu (the header's menu button); a first tap brings the menus. */
   async toggle(): Promise<void> {
+    const ctrl = await this.controller();
     const active = this.state.activeMenu() ?? 'menu1';
-    if (await this.menuCtrl.isOpen(active)) await this.menuCtrl.close(active);
-    else await this.menuCtrl.open(active);
+    if (await ctrl.isOpen(active)) await ctrl.close(active);
+    else await ctrl.open(active);
   }
 
   closeMenu(): void {
-    this.menuCtrl.close().catch(() => undefined);
+    this.onPage?.close().catch(() => undefined);
   }
 
   swipeFooterMenu(): void {
@@ -107,12 +133,15 @@ export class ShellMenus {
 
   private async activate(id: MenuId, open: boolean): Promise<void> {
     this.state.activeMenu.set(id);
-    await this.enableOnly(id);
-    if (open) await this.menuCtrl.open(id).catch(() => false);
+    // Menus not on the page yet take the active one when they come.
+    const ctrl = open ? await this.controller() : this.onPage;
+    if (!ctrl) return;
+    await this.enableOnly(ctrl, id);
+    if (open) await ctrl.open(id).catch(() => false);
   }
 
-  private async enableOnly(id: MenuId): Promise<void> {
-    for (const other of MENU_IDS) await this.menuCtrl.enable(other === id, other).catch(() => undefined);
+  private async enableOnly(ctrl: MenuController, id: MenuId): Promise<void> {
+    for (const other of MENU_IDS) await ctrl.enable(other === id, other).catch(() => undefined);
   }
 }
 

@@ -24,6 +24,8 @@ export class ShellState {
   readonly message = signal<Answer>({});
   readonly activeMenu = signal<'menu1' | 'menu2' | 'menu3' | undefined>(undefined);
   readonly backText = signal('');
+  /** Whether the side menus are wanted on the page: after the first screen, or when the member reaches for them. */
+  readonly menusWanted = signal(false);
   /** Row of the footer menu in view: 1 or 2. */
   readonly footerRow = signal<1 | 2>(1);
 
