@@ -291,13 +291,14 @@ test.describe('adding a photo', () => {
     { name: 'a 12-megapixel library picture is sent at 2048 px', button: texts.choose_from_gallery, size: [4000, 3000], sent: [2048, 1536], capture: null },
     { name: 'a tall library picture is scaled by its longer side', button: texts.choose_from_gallery, size: [1500, 3000], sent: [1024, 2048], capture: null },
     { name: 'a camera picture fits 900×600, with the front camera asked for', button: texts.choose_from_camera, size: [1800, 1800], sent: [600, 600], capture: 'user' },
+    { name: 'a photo taken with the phone turned is sent upright', button: texts.choose_from_gallery, size: [4000, 3000], orientation: 6, sent: [1536, 2048], capture: null },
   ];
   for (const c of scaled) {
     test(c.name, async ({ page }) => {
       const service = new FakeService().on(LIST, withPhotos(1));
       const uploads = photoPost(service, {});
       const errors = await open(page, service);
-      const picked = await jpeg(c.size[0], c.size[1], 95);
+      const picked = await jpeg(c.size[0], c.size[1], 95, c.orientation);
       await addTile(page).click();
       const chooser = page.waitForEvent('filechooser');
       await sheet(page).getByRole('button', { name: c.button }).click();

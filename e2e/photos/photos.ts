@@ -48,9 +48,9 @@ export async function cancelSheet(page: Page): Promise<void> {
 }
 
 /** A real JPEG of the given size, with enough detail that its size in bytes is like a camera's. */
-export function jpeg(width: number, height: number, quality = 90): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: { r: 90, g: 140, b: 200 }, noise: { type: 'gaussian', mean: 120, sigma: 20 } } })
-    .jpeg({ quality }).toBuffer();
+export function jpeg(width: number, height: number, quality = 90, orientation?: number): Promise<Buffer> {
+  const picture = sharp({ create: { width, height, channels: 3, background: { r: 90, g: 140, b: 200 }, noise: { type: 'gaussian', mean: 120, sigma: 20 } } });
+  return (orientation ? picture.withMetadata({ orientation }) : picture).jpeg({ quality }).toBuffer();
 }
 
 export interface Part { headers: Record<string, string>; name: string; filename: string | undefined; body: Buffer }
