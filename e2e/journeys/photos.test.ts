@@ -1,6 +1,7 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { fill, pickChoice, pickDate, row, submit, tick } from '../forms/helpers';
+import { logInOwnBrowser } from '../fixtures/journey';
 
 const SEPARATOR = '|731';
 const apiCode = (username: string, password: string) =>
@@ -29,17 +30,6 @@ async function signUp(page: Page, username: string, password: string): Promise<v
   await expect(page.locator('page-registration .step.current')).toHaveText('3');
   await submit(page).click();
   await expect(page).toHaveURL(/\/change-photos\?new_user=true/);
-}
-
-async function logIn(browser: Browser, username: string, password: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto('/');
-  await page.locator('ion-input input').first().waitFor();
-  await page.locator('ion-input input').nth(0).fill(username);
-  await page.locator('ion-input input').nth(1).fill(password);
-  await page.locator('ion-button[type="submit"]').click();
-  await expect(page).toHaveURL(/\/home/);
-  return page;
 }
 
 async function sheetState(page: Page): Promise<string> {
@@ -88,7 +78,7 @@ test('a newcomer adds a photo at the end of sign-up, sees it waiting and then ap
   const danaId = (await dana.json()).id;
   await request.get(`/api/v2/users/${danaId}`, { headers: { apicode: apiCode(username, password) } });
 
-  const other = await logIn(browser, 'dana', 'demo1234');
+  const other = await logInOwnBrowser(browser, 'dana');
   await other.getByRole('button', { name: 'תפריט' }).click();
   await other.locator('ion-menu[menu-id="menu1"] ion-item[data-id="stats"]').click();
   await other.locator('ion-menu[menu-id="menu3"] ion-item[data-id="viewed_me"]').click();
