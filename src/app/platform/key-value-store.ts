@@ -1,12 +1,19 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+import { isNative } from './native';
 
-/** Plain key-value store for structured records; never for passwords. */
+/** Where Capacitor's own browser implementation keeps each key, so that records stay where they were. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Plain key-value store for structured records; never for passwords. On the phone Capacitor Preferences; in a
+ * browser localStorage read directly, which spares the start the plugin's browser code, loaded on first use.
+ */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
   async get<T = unknown>(key: string): Promise<T | null> {
     try {
-      const { value } = await Preferences.get({ key });
+      const value = isNative() ? (await Preferences.get({ key })).value : localStorage.getItem(WEB_PREFIX + key);
       return value === null ? null : (JSON.parse(value) as T);
     } catch {
       return null;
@@ -14,10 +21,13 @@ export class KeyValueStore {
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    const text = JSON.stringify(value);
+    if (isNative()) await Preferences.set({ key, value: text });
+    else localStorage.setItem(WEB_PREFIX + key, text);
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    if (isNative()) await Preferences.remove({ key });
+    else localStorage.removeItem(WEB_PREFIX + key);
   }
 }

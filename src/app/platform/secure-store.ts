@@ -40,6 +40,11 @@ class WebCryptoBackend implements SecretBackend {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
 
+  constructor() {
+    // The session's password is the first thing the start reads: the database opens while the rest gets ready.
+    this.open().catch(() => undefined);
+  }
+
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
       const request = indexedDB.open(DB_NAME, 1);
