@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import sharp from 'sharp';
 import { fill, pickChoice, pickDate, row, submit, tick } from '../forms/helpers';
 import { logInOwnBrowser } from '../fixtures/journey';
+import { multipartParts } from '../photos/photos';
 
 const SEPARATOR = '|731';
 const apiCode = (username: string, password: string) =>
@@ -55,8 +56,18 @@ test('a newcomer adds a photo at the end of sign-up, sees it waiting and then ap
   await addTile.click();
   const chooser = newcomer.waitForEvent('filechooser');
   await newcomer.locator('ion-action-sheet').getByRole('button', { name: 'בחירה מהגלריה' }).click();
-  const picture = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 30, g: 120, b: 90 } } }).jpeg().toBuffer();
+  // Large enough to be scaled in the browser first, under the policy the service serves the client with.
+  const picture = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 30, g: 120, b: 90 } } }).jpeg().toBuffer();
+  // Passed on to the service unchanged; a request's multipart body can be read only on its way.
+  let upload!: Request;
+  await newcomer.route('**/api/v2/photos.json', route => {
+    if (route.request().method() === 'POST') upload = route.request();
+    return route.continue();
+  });
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await expect.poll(() => upload).toBeTruthy();
+  const [part] = multipartParts(upload);
+  expect(await sharp(part.body).metadata().then(m => [m.width, m.height])).toEqual([2048, 1536]);
   await expect(newcomer.locator('ion-action-sheet')).toHaveCount(0);
 
   const tile = newcomer.locator('app-change-photos .tile.photo').first();
