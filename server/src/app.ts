@@ -91,6 +91,23 @@ export async function checkCredentials(ctx: Ctx, req: FastifyRequest, creds: Cre
   });
 }
 
+/**
+ * Whether a signed-in member's password is this one, as the change-password form asks: counted and locked as
+ * every password check is, since the credential of a social login does not carry the password.
+ */
+export async function ownPasswordMatches(ctx: Ctx, req: FastifyRequest, m: MemberRow, password: string): Promise<boolean> {
+  const end = ctx.guard.admit(m.username, clientAddress(req), ctx.now());
+  let checked = false;
+  let matches = false;
+  try {
+    matches = await ctx.guard.run(false, () => verifyPassword(password, m.pass_hash));
+    checked = true;
+  } finally {
+    end(checked && !matches, ctx.now());
+  }
+  return matches;
+}
+
 /** The member of a credential verified before, without waiting; undefined when it must be checked. */
 export function knownMember(ctx: Ctx, req: FastifyRequest): MemberRow | undefined {
   const header = req.headers.apicode;

@@ -62,6 +62,20 @@ describe('password guessing', async () => {
     t.clock.advance(15 * MINUTE);
   });
 
+  it('counts the old password of the change-password form too: a social login\'s credential does not carry it', async () => {
+    const m = await signUp(t);
+    const change = (oldPassword: string) => t.call({ method: 'POST', url: '/api/v2/passwords', as: m, payload: {
+      changePassword: { oldPassword, password: { first: 'another-pass-1', second: 'another-pass-1' } },
+    } });
+    const seen = [];
+    for (let i = 0; i < 12; i++) seen.push((await change(`guess-${i}`)).status);
+    assert.deepEqual(seen, [...Array(10).fill(200), 429, 429]);
+    assert.equal((await change(m.password)).status, 429, 'the right one waits for the lock too');
+    assert.equal((await stats(t, apiCode(m.username, m.password))).statusCode, 200, 'the session itself goes on');
+    t.clock.advance(15 * MINUTE);
+    assert.equal((await change(m.password)).json.changed, 1);
+  });
+
   it('counts login and "ApiCode" failures together', async () => {
     const m = await signUp(t);
     for (let i = 0; i < 5; i++) await tryLogin(t, m.username, `guess-${i}`);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, verifyPassword } from '../../auth.ts';
+import { ownPasswordMatches } from '../../app.ts';
+import { hashPassword } from '../../auth.ts';
 import { nameColumns } from '../../db.ts';
 import { changePasswordForm, editForm, FormCheck } from '../../forms.ts';
 import { badRequest, bodyObj, isObj, optObj, text, type Obj } from '../../http.ts';
@@ -68,7 +69,7 @@ export default async function accountRoutes(app: FastifyInstance, { ctx }: Route
     const first = text(pw.first, 'password.first', 200);
     const second = text(pw.second, 'password.second', 200);
     const check = new FormCheck();
-    if (!(await verifyPassword(old, self.pass_hash))) check.add('oldPassword', T.oldPasswordWrong);
+    if (!(await ownPasswordMatches(ctx, req, self, old))) check.add('oldPassword', T.oldPasswordWrong);
     if (first.length < 7) check.addChild('password', 'first', T.passwordRule);
     else if (first.length > 100) check.addChild('password', 'first', T.tooLong(100));
     if (second !== first) check.addChild('password', 'second', T.passwordMismatch);
