@@ -80,6 +80,20 @@ describe('a blocked member learns nothing more of the blocker', async () => {
     assert.notEqual(open.json.dialog.contact.city_name, '', 'the blocker still sees the other');
   });
 
+  it('sees a blocker with a photo by name alone, in the inbox and the conversation', async () => {
+    const dana = await login(t, 'dana');
+    const other = await signUp(t, { gender: 1 });
+    await t.call({ method: 'POST', url: `/api/v2/sends/${dana.id}/messages`, as: other, payload: { message: 'היי' } });
+    const before = (await t.call({ method: 'GET', url: '/api/v2/inbox', as: other })).json.dialogs[0];
+    assert.notEqual(before.photoName, '', 'dana has a photo');
+    await t.call({ method: 'POST', url: `/api/v2/lists/${other.id}`, as: dana, payload: { list: 'BlackList', action: 'create' } });
+    const row = (await t.call({ method: 'GET', url: '/api/v2/inbox', as: other })).json.dialogs[0];
+    assert.deepEqual([row.username, row.photoName, row.noPhoto], ['dana', '', '/images/no_photo_2.jpg']);
+    const open = await t.call({ method: 'GET', url: `/api/v2/dialogs/${dana.id}?page=1&per_page=30`, as: other });
+    assert.equal(open.json.dialog.contact.photo, '/images/no_photo_2.jpg');
+    assert.equal(open.json.texts.photo, '');
+  });
+
   it('cannot add the blocker to favourites, nor like them', async () => {
     const fav = await t.call({ method: 'POST', url: `/api/v2/lists/${blocker.id}`, as: blocked, payload: { list: 'Favorite', action: 'create' } });
     assert.equal(fav.status, 404);

@@ -35,14 +35,15 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     const contactRow = summaryRow(ctx, self.id, other.id)!;
     const fresh = findMember(ctx, self.id)!;
     // A member who blocked you keeps the own conversation readable but shows you nothing more than a name.
-    const contact = hasBlocked(ctx, other.id, self.id)
+    const withheld = hasBlocked(ctx, other.id, self.id);
+    const contact = withheld
       ? withheldSummary(summary(ctx, origin, viewerOf(self), contactRow), other.gender)
       : summary(ctx, origin, viewerOf(self), contactRow);
     return {
       dialog: { contact },
       texts: {
         a_conversation_with: dialogTexts.a_conversation_with, name: other.username,
-        photo: contactRow.main_file && !hasBlocked(ctx, other.id, self.id) ? photoUrl(origin, contactRow.main_file) : '',
+        photo: contactRow.main_file && !withheld ? photoUrl(origin, contactRow.main_file) : '',
       },
       history: rows.map((m) => messageRecord(ctx, m, fresh, names(self, other)(m))),
       allowedToReadMessage: !!fresh.is_paying,
@@ -125,15 +126,18 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     const rows = inbox(ctx, self.id);
     const partners = summaryRows(ctx, self.id, rows.map((r) => r.partner));
     const lasts = messagesById(ctx, rows.map((r) => r.last_id));
+    // Partners who blocked the member are listed by name alone, as their conversation shows them.
+    const blockers = new Set((ctx.sql('SELECT owner_id FROM blocks WHERE target_id = ?').all(self.id) as { owner_id: number }[]).map((b) => b.owner_id));
     const dialogs = rows.map((row) => {
       const partner = partners.get(row.partner)!;
       const last = lasts.get(row.last_id)!;
+      const shown = blockers.has(partner.id) ? null : partner;
       return {
         id: partner.id, username: partner.username, date: stamp(last.created_at, ctx.settings.timeZone),
         message: isLockedFor(last, fresh) ? dialogTexts.lockedPreview : last.text.slice(0, 200),
-        photoName: partner.main_file ? `${photoUrl(origin, partner.main_file)}.jpg` : '',
-        noPhoto: partner.main_file ? '' : placeholderPath(partner.gender),
-        newMessagesNumber: row.unread, contactIsPaying: partner.is_paying ? '1' : '0',
+        photoName: shown?.main_file ? `${photoUrl(origin, shown.main_file)}.jpg` : '',
+        noPhoto: shown?.main_file ? '' : placeholderPath(partner.gender),
+        newMessagesNumber: row.unread, contactIsPaying: shown?.is_paying ? '1' : '0',
       };
     });
     // No key at all when there is nothing, so that the screen shows its "no results" text.
