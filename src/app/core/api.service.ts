@@ -148,19 +148,40 @@ export class ApiService {
   }
 
   /** GET a path of the service; resolves with the answer object, rejects on any failure. */
-  async get(path: string, choice: HeaderChoice): Promise<Answer> {
-    // Only awaited while held, so that a request otherwise leaves in the same turn.
-    if (choice !== 'none' && this.sessionPending) await this.sessionPending;
-    const answer = await answerOf(this.http.get<unknown>(this.url + path, { headers: this.headersFor(choice) }));
-    return record(answer);
+  get(path: string, choice: HeaderChoice): Promise<Answer> {
+    return this.tracked(async () => {
+      // Only awaited while held, so that a request otherwise leaves in the same turn.
+      if (choice !== 'none' && this.sessionPending) await this.sessionPending;
+      const answer = await answerOf(this.http.get<unknown>(this.url + path, { headers: this.headersFor(choice) }));
+      return record(answer);
+    });
   }
 
   /** POST a JSON body (a record is sent as its JSON text); `limit`: how long a member waits at most. */
-  async post(path: string, body: unknown, choice: HeaderChoice, limit?: number): Promise<Answer> {
+  post(path: string, body: unknown, choice: HeaderChoice, limit?: number): Promise<Answer> {
     const text = typeof body === 'string' ? body : JSON.stringify(body ?? {});
-    if (choice !== 'none' && this.sessionPending) await this.sessionPending;
-    const answer = await answerOf(this.http.post<unknown>(this.url + path, text, { headers: this.headersFor(choice) }), limit);
-    return record(answer);
+    return this.tracked(async () => {
+      if (choice !== 'none' && this.sessionPending) await this.sessionPending;
+      const answer = await answerOf(this.http.post<unknown>(this.url + path, text, { headers: this.headersFor(choice) }), limit);
+      return record(answer);
+    });
+  }
+
+  private inFlight = 0;
+  private quietWaiters: (() => void)[] = [];
+
+  /** Resolves once no request to the service is on its way, held ones included (at once when none is). */
+  whenQuiet(): Promise<void> {
+    return this.inFlight === 0 ? Promise.resolve() : new Promise(resolve => this.quietWaiters.push(resolve));
+  }
+
+  private async tracked<T>(request: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    try {
+      return await request();
+    } finally {
+      if (--this.inFlight === 0) this.quietWaiters.splice(0).forEach(resolve => resolve());
+    }
   }
 
   /**

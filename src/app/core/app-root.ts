@@ -35,6 +35,13 @@ import { SideMenus } from './side-menus/side-menus';
 /** Screens whose hand-off lives only in memory, and where a reload sends the member instead. */
 const RELOAD_FALLBACK: Record<string, string> = { '/dialog': '/inbox', '/full-screen-profile': '/home', '/bingo': '/home' };
 
+/** The longest the start-up work after the first screen waits for that screen's requests. */
+const SETTLE_LIMIT_MS = 3000;
+
+const pause = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, ms));
+const idle = () => new Promise<void>(resolve =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 0));
+
 /** How long after the first screen the side menus are put on the page unasked. */
 const MENUS_AFTER_MS = 1500;
 
@@ -72,6 +79,14 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly footerRef = viewChild('footer', { read: ElementRef });
 
   private menusScheduled = false;
+  private markFirstScreen: () => void = () => undefined;
+  private firstScreenDone = false;
+  private readonly firstScreenSettled = new Promise<void>(resolve => (this.markFirstScreen = resolve))
+    .then(() => Promise.race([this.api.whenQuiet(), pause(SETTLE_LIMIT_MS)]))
+    .then(() => idle())
+    .then(() => {
+      this.firstScreenDone = true;
+    });
   /** Whether the outlet is changing screens; the route-change steps then wait for the new one. */
   private stackChanging = false;
   private routeStepsPending = false;
@@ -127,7 +142,7 @@ export class AppRoot implements OnInit, AfterViewInit {
         if (session) {
           this.api.setHeaders(true, session.username, session.password);
           this.menus.chooseSignedIn();
-          this.refresh.getBingo();
+          this.afterFirstScreen(() => this.refresh.getBingo());
           // A list already at "/home" keeps its own query; opening it again would load it twice.
           if (this.nav.currentPath() === '/') this.nav.open('/home', {}, undefined, true);
         } else {
@@ -139,18 +154,27 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.refresh.closeMsg();
     this.refresh.startTimer();
     this.platform.ready().then(() => {
-      this.refresh.getAppVersion();
+      this.afterFirstScreen(() => this.refresh.getAppVersion());
       this.splash.showStatusBar();
     });
     this.menus.menu1Active(false);
-    this.refresh.setLocation(sessionRead);
+    this.refresh.setLocation(Promise.all([sessionRead, this.firstScreenSettled]));
+  }
+
+  /**
+   * Start-up work that the first screen does not show waits until that screen is in front, its requests are
+   * answered and the page is idle, so that it never holds up the first cards or the login form.
+   */
+  private afterFirstScreen(work: () => void): void {
+    if (this.firstScreenDone) work();
+    else void this.firstScreenSettled.then(work);
   }
 
   /** Steps 1 to 3 and 6 at once; 4 and 5 once the new screen is in front and has named itself. */
   private onRouteChange(): void {
     // With a new screen the footer was shown at stackWillChange, before that screen's entering steps.
     if (!this.stackChanging) this.api.footer.set(true);
-    this.refresh.getBanner();
+    this.afterFirstScreen(() => this.refresh.getBanner());
     setTimeout(() => this.keyboard.hide(), 200);
     setTimeout(() => this.checkSessionStillThere(), 900);
     if (this.stackChanging) this.routeStepsPending = true;
@@ -170,6 +194,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   private async afterScreenInFront(): Promise<void> {
+    // The empty start screen names itself nothing and is no first screen.
+    if (this.api.pageName !== undefined) this.markFirstScreen();
     this.bringMenusLater();
     const page = this.api.pageName;
     if (page === 'HomePage' && !this.state.interval()) {
@@ -189,7 +215,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     if (session.status !== '') {
       this.state.is_login.set(true);
       this.menus.chooseSignedIn();
-      this.refresh.getStatistics();
+      this.afterFirstScreen(() => this.refresh.getStatistics());
     } else {
       this.menus.chooseSignedOut();
       this.state.is_login.set(false);
