@@ -1,6 +1,7 @@
 // The service under attack: how many password guesses it lets through per name and per client address in a
-// minute, login p99 at rest beside login p99 under a flood of wrong credentials from 200 loopback addresses,
-// and what synchronous=FULL costs message sends against NORMAL.
+// minute, login p99 at rest beside login p99 under a flood of wrong credentials from 200 loopback addresses (for
+// credentials verified before, and for first logins from a known and from a new address), and what
+// synchronous=FULL costs message sends against NORMAL.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -133,11 +134,13 @@ export async function run({ root }) {
       }
     }));
     await new Promise((r) => setTimeout(r, 1000));
-    const busy = { known: [], fresh: [], refused: 0 };
+    const busy = { known: [], fresh: [], stranger: [], refused: 0 };
     for (let i = 0; i < 100; i++) busy.known.push((await login(port, 'dana', 'demo1234')).ms);
-    for (const m of members.slice(30)) {
-      const r = await login(port, m.username, m.password);
-      busy.fresh.push(r.ms);
+    // From the address the earlier logins came from, and each from an address never seen before.
+    for (const [i, m] of members.slice(30).entries()) {
+      const stranger = i % 2 === 1;
+      const r = await login(port, m.username, m.password, stranger ? `127.0.2.${i + 1}` : '127.0.0.1');
+      (stranger ? busy.stranger : busy.fresh).push(r.ms);
       if (r.status !== 200) busy.refused++;
     }
     flooding = false;
@@ -147,7 +150,8 @@ export async function run({ root }) {
       { name: 'login p99 at rest, verified before', value: p99(rest.known).toFixed(1), unit: ms(rest.known) },
       { name: 'login p99 under a flood of wrong credentials, verified before', value: p99(busy.known).toFixed(1), unit: ms(busy.known) },
       { name: 'first login p99 at rest', value: p99(rest.fresh).toFixed(1), unit: ms(rest.fresh) },
-      { name: 'first login p99 under the flood', value: p99(busy.fresh).toFixed(1), unit: `${ms(busy.fresh)}, ${busy.refused} refused` },
+      { name: 'first login p99 under the flood, from an address that logged in before', value: p99(busy.fresh).toFixed(1), unit: ms(busy.fresh) },
+      { name: 'first login p99 under the flood, from a new address', value: p99(busy.stranger).toFixed(1), unit: `${ms(busy.stranger)}; ${busy.refused} of 30 first logins refused` },
       { name: 'wrong credentials sent during the flood', value: floodSent, unit: '' },
     );
   } finally {

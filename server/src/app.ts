@@ -77,7 +77,7 @@ export async function checkCredentials(ctx: Ctx, req: FastifyRequest, creds: Cre
     let id: number | undefined;
     let checked = false;
     try {
-      id = await ctx.guard.run(trusted, async () => {
+      id = await ctx.guard.run(trusted, address, now, async () => {
         const candidate = findByUsername(ctx, creds.username);
         const matches = await passwordMatches(ctx, candidate, creds.password);
         checked = true;
@@ -86,6 +86,7 @@ export async function checkCredentials(ctx: Ctx, req: FastifyRequest, creds: Cre
     } finally {
       // A check that never ran (the service too busy) is no failure of the credential.
       end?.(checked && id === undefined, ctx.now());
+      if (checked) ctx.guard.outcome(address, id !== undefined, ctx.now());
     }
     return id;
   });
@@ -96,14 +97,16 @@ export async function checkCredentials(ctx: Ctx, req: FastifyRequest, creds: Cre
  * every password check is, since the credential of a social login does not carry the password.
  */
 export async function ownPasswordMatches(ctx: Ctx, req: FastifyRequest, m: MemberRow, password: string): Promise<boolean> {
-  const end = ctx.guard.admit(m.username, clientAddress(req), ctx.now());
+  const address = clientAddress(req);
+  const end = ctx.guard.admit(m.username, address, ctx.now());
   let checked = false;
   let matches = false;
   try {
-    matches = await ctx.guard.run(false, () => verifyPassword(password, m.pass_hash));
+    matches = await ctx.guard.run(false, address, ctx.now(), () => verifyPassword(password, m.pass_hash));
     checked = true;
   } finally {
     end(checked && !matches, ctx.now());
+    if (checked) ctx.guard.outcome(address, matches, ctx.now());
   }
   return matches;
 }

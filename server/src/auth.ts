@@ -281,12 +281,13 @@ export interface GuardLimits { perName: number; perAddress: number; lockMs: numb
  * What stands between a guesser and the password hashes: failures counted per user name and per client address
  * on every path that checks a password, locked keys refused before any hashing, and unverified checks run at
  * most two at a time (scrypt takes a thread of the pool each) so that a flood cannot crowd out the credentials
- * verified before, which have lanes of their own.
+ * verified before, which have a lane of their own.
  */
 export class PasswordGuard {
   readonly names: FailureCounter;
   readonly addresses: FailureCounter;
   private readonly open = new Lane(2, 256);
+  /** Credentials verified before, and first logins from good addresses. */
   private readonly known = new Lane(2, 256);
   constructor(limits: GuardLimits) {
     this.names = new FailureCounter(limits.perName, limits.lockMs, limits.lockMs);
@@ -312,8 +313,25 @@ export class PasswordGuard {
     };
   }
 
-  run<T>(trusted: boolean, task: () => Promise<T>): Promise<T> {
-    return (trusted ? this.known : this.open).run(task);
+  /**
+   * Addresses whose last check let a member in, within the week: a first login from a household or office that
+   * logged in before goes ahead of a flood, one check at a time, until a failure from there.
+   */
+  private readonly goodAddresses = new Map<string, number>();
+  private readonly goodRunning = new Set<string>();
+
+  /** Runs a check in its lane: credentials verified before, then one from a good address, then the rest. */
+  run<T>(trusted: boolean, address: string, now: number, task: () => Promise<T>): Promise<T> {
+    if (trusted) return this.known.run(task);
+    if ((this.goodAddresses.get(address) ?? 0) < now || this.goodRunning.has(address)) return this.open.run(task);
+    this.goodRunning.add(address);
+    return this.known.run(task).finally(() => this.goodRunning.delete(address));
+  }
+
+  /** What a check from an address came to: a member let in makes it good for a week, a failure ends that. */
+  outcome(address: string, matched: boolean, now: number): void {
+    if (matched) setBounded(this.goodAddresses, address, now + 7 * 24 * 60 * 60 * 1000, 100_000);
+    else this.goodAddresses.delete(address);
   }
 }
 

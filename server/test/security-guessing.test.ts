@@ -125,6 +125,24 @@ describe('password guessing', async () => {
     assert.ok(scrypt.most <= 4, `at most two unverified and two verified-before checks at a time, saw ${scrypt.most}`);
     assert.ok(order.indexOf('real') <= 4, `the member waited behind ${order.indexOf('real')} guesses`);
   });
+
+  it('lets a first login from an address that let a member in before go ahead of the flood, until it fails', async () => {
+    const [a, b, c] = [await signUp(t), await signUp(t), await signUp(t)];
+    assert.equal((await tryLogin(t, a.username, a.password, '10.8.0.1')).json().id, a.id);
+    const race = async (m: typeof a, from: string) => {
+      const order: string[] = [];
+      const flood = Array.from({ length: 16 }, (_, i) =>
+        stats(t, apiCode(`flood-${from}-${i}`, 'wrong'), `10.9.${from.length}.${i + 1}`).then(() => order.push('flood')));
+      const first = tryLogin(t, m.username, m.password, from).then((r) => { order.push('first'); return r.json().id; });
+      assert.equal(await first, m.id);
+      await Promise.all(flood);
+      return order.indexOf('first');
+    };
+    assert.ok(await race(b, '10.8.0.1') <= 4, 'from the good address: ahead');
+    await tryLogin(t, 'someone-else', 'wrong', '10.8.0.1');
+    assert.ok(await race(c, '10.8.0.1') >= 8, 'after a failure from there: in line with the rest');
+    t.clock.advance(15 * MINUTE);
+  });
 });
 
 describe('failure counts stay bounded and keep their locks', () => {
