@@ -24,11 +24,11 @@ test.describe('photo viewer', () => {
     await expect(viewer(page).locator('swiper-slide img').first()).toBeInViewport();
     await expect(viewer(page).locator('swiper-slide img').nth(1)).not.toBeInViewport();
     await expect(viewer(page).locator('.swiper-pagination-bullet')).toHaveCount(0);
-    const close = await viewer(page).getByRole('button', { name: 'close' }).boundingBox();
+    const close = await viewer(page).getByRole('button', { name: 'סגירה' }).boundingBox();
     expect(close!.x).toBeGreaterThan(300);
     const actions = await viewer(page).locator('.actions').boundingBox();
     expect(actions!.x).toBeLessThan(60);
-    await viewer(page).getByRole('button', { name: 'close' }).click();
+    await viewer(page).getByRole('button', { name: 'סגירה' }).click();
     await expect(page.locator('app-profile')).toBeVisible();
     await expect(page).toHaveURL(/\/profile/);
     expect(errors).toEqual([]);
@@ -47,7 +47,7 @@ test.describe('photo viewer', () => {
     const shown = toast(page).last();
     await expect(shown).toHaveJSProperty('message', 'נוסף למועדפים');
     await expect(shown).toHaveJSProperty('duration', 3000);
-    await viewer(page).getByRole('button', { name: 'close' }).click();
+    await viewer(page).getByRole('button', { name: 'סגירה' }).click();
     const profile = page.locator('app-profile');
     await expect(profile.locator('.actions .like')).toHaveClass(/faded/);
     await expect(profile.getByRole('button', { name: 'הסרה מהמועדפים' })).toBeVisible();
@@ -65,7 +65,7 @@ test.describe('photo viewer', () => {
     await expect(shown).toHaveJSProperty('buttons', undefined);
     await expect.poll(() => service.bodies('/api/v1/likes/5')).toEqual([{ toUser: 5 }]);
     expect(service.requests('/api/v2/likes/5')).toHaveLength(0);
-    await viewer(page).getByRole('button', { name: 'close' }).click();
+    await viewer(page).getByRole('button', { name: 'סגירה' }).click();
     await expect(page.locator('app-profile .actions .like')).toHaveClass(/faded/);
   });
 
@@ -94,7 +94,7 @@ test.describe('photo viewer', () => {
     await start(page, service, '/', { user_id: 1 });
     await fromMenu(page, 'own-profile');
     await page.locator('app-profile swiper-slide.swiper-slide-active .photo-button').click();
-    await expect(viewer(page).getByRole('button', { name: 'close' })).toBeVisible();
+    await expect(viewer(page).getByRole('button', { name: 'סגירה' })).toBeVisible();
     await expect(viewer(page).locator('.actions')).toHaveCount(0);
   });
 });

@@ -25,6 +25,7 @@ import { EventBus } from './event-bus';
 import { registerIcons } from './icons';
 import type { MenuItem } from './menu-items';
 import { NavigationService } from './navigation';
+import { mendPopoverRoles } from './overlay-roles';
 import { OFFLINE_TEXT, Reachability } from './reachability';
 import { SETTINGS } from './settings';
 import { ShellMenus } from './shell-menus';
@@ -100,6 +101,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     if (fallback) this.nav.replaceAddress(fallback);
     this.api.holdRequestsUntil(new Promise<void>(resolve => (this.releaseRequests = resolve)));
     registerIcons();
+    mendPopoverRoles();
     this.refresh.onSessionInvalid = () => this.clearLocalStorage();
     this.watchFooterSwipe();
   }

@@ -33,6 +33,8 @@ export class SideMenus implements AfterViewInit {
     const avatar = this.state.avatar();
     return isPlaceholderPhoto(avatar) ? this.api.url + avatar : avatar;
   });
+  /** The door icons point the way in or out, which right to left is the other way. */
+  protected readonly mirrored = (icon: string) => icon === 'log-in' || icon === 'log-out';
   protected readonly pictureOf = (item: MenuItem) => (PICTURE_IDS.includes(item._id) ? `assets/img/icons/${item._id}.svg` : '');
 
   ngAfterViewInit(): void {

@@ -212,7 +212,7 @@ export class ProfilePage {
   }
 
   private initSlider(): void {
-    if (!this.sliderReady() && startSlider(this.slider()?.nativeElement, { pagination: { clickable: true }, slidesPerView: 1 })) this.sliderReady.set(true);
+    if (!this.sliderReady() && startSlider(this.slider()?.nativeElement, { pagination: { clickable: false }, slidesPerView: 1 })) this.sliderReady.set(true);
   }
 
 }
