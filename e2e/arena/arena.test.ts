@@ -42,6 +42,15 @@ test.describe('the arena', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the footer opens the arena too; a second visit asks afresh', async ({ page }) => {
+    const service = arenaService({ users: arenaMembers(3), texts: arenaTexts });
+    await openArena(page, service);
+    await page.locator('.footer-entry', { hasText: 'הזירה' }).click();
+    await expect.poll(() => arenaRequests(service).length).toBe(2);
+    await expect(activeSlide(page)).toHaveAttribute('data-user-id', '1');
+    expect(await stackIds(page)).toEqual(['1', '2', '3']);
+  });
+
   test('25 members: position 6 adds members 11 to 20, position 16 adds 21 to 25, then no batch and no request', async ({ page }) => {
     const service = arenaService({ users: arenaMembers(25), texts: arenaTexts });
     await openArena(page, service);
