@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false },
     Keyboard: { resizeOnFullScreen: true },
+    // iOS: alert and badge, no sound (push.ts); Android takes none.
+    PushNotifications: { presentationOptions: ['badge', 'alert'] },
   },
 };
 

@@ -32,6 +32,9 @@ test.describe('a reload deep in the client', () => {
     await expect(page.locator('app-profile ion-spinner')).toHaveCount(0);
     expect(service.requests('/api/v2/users/5')).toHaveLength(1);
     await allCredentialed(service);
+    // Nothing below it: its back button leads to the member list.
+    await page.locator('app-profile').getByRole('button', { name: 'חזרה' }).click();
+    await expect(page.locator('app-home .card').first()).toBeVisible();
     expect(errors).toEqual([]);
   });
 

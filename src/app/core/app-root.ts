@@ -18,6 +18,7 @@ import { filter } from 'rxjs';
 import { BackButtonAdapter } from '../platform/back-button';
 import { ExternalBrowser } from '../platform/external-browser';
 import { KeyboardAdapter } from '../platform/keyboard';
+import { platformName } from '../platform/native';
 import { SplashScreenAdapter } from '../platform/splash-screen';
 import { isSet, record, text, type Answer } from './answer';
 import { ApiService } from './api.service';
@@ -247,12 +248,25 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.state.bannerVisible.set(false);
     this.api.footer.set(false);
     this.api.backButton.set(false);
+    this.spaceForKeyboard(true);
   }
 
   private onKeyboardHide(): void {
     this.bannerStatus();
     this.api.backButton.set(true);
     this.api.footer.set(this.api.pageName !== 'DialogPage');
+    this.spaceForKeyboard(false);
+  }
+
+  /** Keeps the text fields of the screen in front in view above the keyboard. */
+  private spaceForKeyboard(shown: boolean): void {
+    if (this.api.pageName === 'DialogPage' && platformName() === 'ios') {
+      // iOS lays the view out again after its keyboard animation; the partner line follows then.
+      setTimeout(() => {
+        const partner = document.querySelector<HTMLElement>('app-dialog .partner');
+        partner?.style.setProperty('margin-top', shown ? '235px' : '27px');
+      }, shown ? 200 : 600);
+    }
   }
 
   bannerStatus(): void {

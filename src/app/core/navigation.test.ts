@@ -30,6 +30,8 @@ function setUp() {
     ],
   });
   const nav = TestBed.inject(NavigationService);
+  // The router's first navigation, to the start path, as at every start of the client.
+  events.next(new NavigationEnd(++id, '/', '/'));
   const seen: unknown[] = [];
   const destroy = { onDestroy: () => () => undefined } as unknown as DestroyRef;
   const screen = { snapshot: { queryParams: {} } } as unknown as ActivatedRoute;

@@ -1,6 +1,6 @@
 import { Location } from '@angular/common';
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
+import { ActivatedRoute, NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject, filter } from 'rxjs';
 
@@ -40,16 +40,51 @@ export class NavigationService {
   private readonly location = inject(Location);
   private counter = 0;
   private pending?: Arrival;
+  /**
+   * The outlet's screens, bottom first, one per path. The browser's history is kept to the same entries, so
+   * that a screen's back button, the phone's and the browser's all go to the screen below and never to one
+   * that was closed.
+   */
+  private stack: string[] = [];
+  private fromHistory = false;
+  private settled: (() => void)[] = [];
 
   private readonly arrivals = new Subject<Arrival>();
 
   constructor() {
-    this.router.events.pipe(filter(e => e instanceof NavigationEnd)).subscribe(e => {
-      const end = e as NavigationEnd;
-      const path = pathOf(end.urlAfterRedirects);
+    this.router.events.subscribe(e => {
+      if (e instanceof NavigationStart) this.fromHistory = e.navigationTrigger === 'popstate';
+      if (e instanceof NavigationCancel || e instanceof NavigationError) this.settle();
+      if (!(e instanceof NavigationEnd)) return;
+      const path = pathOf(e.urlAfterRedirects);
+      if (this.fromHistory) this.cutTo(path);
+      else if (this.stack.length === 0) this.stack = [path];
+      this.settle();
       const arrived = this.pending;
       this.pending = undefined;
       if (arrived && arrived.path === path) this.arrivals.next(arrived);
+    });
+  }
+
+  private settle(): void {
+    const settled = this.settled;
+    this.settled = [];
+    for (const resolve of settled) resolve();
+  }
+
+  /** The stack after arriving at `path`: the screens above it close, or it goes on top. */
+  private cutTo(path: string): void {
+    const at = this.stack.indexOf(path);
+    this.stack = at >= 0 ? this.stack.slice(0, at + 1) : [...this.stack, path];
+  }
+
+  /** Goes back `steps` entries in the browser's history and waits until the router has arrived. */
+  private historyBack(steps: number): Promise<void> {
+    return new Promise(resolve => {
+      this.settled.push(resolve);
+      // Should the history hold fewer entries than the stack, the navigation goes ahead without waiting.
+      setTimeout(resolve, 1000);
+      this.location.historyGo(-steps);
     });
   }
 
@@ -81,17 +116,31 @@ export class NavigationService {
     const queryParams: Record<string, string> = {};
     for (const [key, value] of Object.entries(params)) if (value !== undefined) queryParams[key] = value;
     const normalised = path.startsWith('/') ? path : '/' + path;
-    this.pending = { id: ++this.counter, path: normalised, params: queryParams, state };
+    const at = this.stack.indexOf(normalised);
+    const top = this.stack.length - 1;
     try {
-      const extras = { queryParams, state, onSameUrlNavigation: 'reload' as const };
-      return await (root ? this.navCtrl.navigateRoot(normalised, extras) : this.navCtrl.navigateForward(normalised, extras));
+      // A screen further down comes back the way the browser goes back, then takes the new parameters in place.
+      if (!root && at >= 0 && at < top) await this.historyBack(top - at);
+      this.pending = { id: ++this.counter, path: normalised, params: queryParams, state };
+      const replaceUrl = root || at >= 0;
+      const extras = { queryParams, state, replaceUrl, onSameUrlNavigation: 'reload' as const };
+      const done = await (root ? this.navCtrl.navigateRoot(normalised, extras) : this.navCtrl.navigateForward(normalised, extras));
+      if (done && root) this.stack = [normalised];
+      else if (done) this.cutTo(normalised);
+      return done;
     } catch {
       this.pending = undefined;
       return false;
     }
   }
 
+  /** Closes the screen in front; the browser's history goes back with it. */
   back(): void {
+    // Nothing below, as after a reload deep in the client: the member list is where the member carries on.
+    if (this.stack.length < 2) {
+      if (this.stack[0] !== '/home') this.open('/home', {}, undefined, true);
+      return;
+    }
     this.navCtrl.back();
   }
 

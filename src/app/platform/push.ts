@@ -18,7 +18,10 @@ export class PushAdapter {
     return isNative();
   }
 
-  /** iOS takes alert "true", badge on and sound "false"; Android takes no options. */
+  /**
+   * iOS takes alert "true", badge on and sound "false"; Android takes no options. The plugin reads them from
+   * the native configuration (capacitor.config.ts, `PushNotifications.presentationOptions`), not per call.
+   */
   registrationOptions(): Record<string, unknown> | undefined {
     return platformName() === 'ios' ? { ios: { alert: 'true', badge: true, sound: 'false' } } : undefined;
   }
