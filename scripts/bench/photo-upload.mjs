@@ -31,11 +31,19 @@ async function serve(page, onUpload) {
 }
 
 /** One pick and upload; `sampleHeap` samples the JS heap meanwhile, which costs main-thread time of its own. */
-async function browserRun({ newPage, baseURL }, photo, sampleHeap) {
-  const { context, page, cdp } = await newPage();
+async function browserRun({ browser, newPage, baseURL }, photo, sampleHeap) {
+  // The client's service worker would fetch the service's answers itself, past the page's routes.
+  const { context, page, cdp } = await newPage(await browser.newContext({
+    viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'he-IL', serviceWorkers: 'block',
+  }));
+  // A step that never comes fails the module instead of holding the whole bench.
+  page.setDefaultTimeout(60000);
   let sent = 0;
   let uploaded;
-  const done = new Promise(resolve => { uploaded = resolve; });
+  const done = new Promise((resolve, reject) => {
+    uploaded = resolve;
+    setTimeout(() => reject(new Error('no upload within 60 s')), 60000).unref();
+  });
   await serve(page, request => { sent = request.postDataBuffer()?.length ?? 0; uploaded(); });
   await storeSession(page, { username: 'bench', password: 'bench-pass', status: 'login', user_id: 1, user_photo: '' }, baseURL);
   await page.goto(`${baseURL}/change-photos`);
@@ -85,7 +93,7 @@ import { jpegClaiming, multipartBody, pngBomb } from './server/test/photo-fixtur
 import sharp from 'sharp';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-bench-photo-'));
-const app = await buildApp({ settings: { dataDir, seedMembers: 10, scryptCost: 1024, credentialSeparator: '|731', wwwDir: path.join(dataDir, 'none'), log: false, publicUrl: '', demoPassword: 'demo1234' } });
+const app = await buildApp({ settings: { dataDir, seedMembers: 10, scryptCost: 1024, credentialSeparator: '|731', wwwDir: path.join(dataDir, 'none'), log: false, publicUrl: 'http://localhost', demoPassword: 'demo1234' } });
 const headers = { apicode: buildApiCode('dana', 'demo1234', '|731'), authorization: 'Basic ' + Buffer.from('dana:demo1234').toString('base64') };
 const files = {
   bomb: pngBomb(30000),
