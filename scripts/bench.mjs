@@ -49,7 +49,7 @@ try {
       const produced = await mod.run({ browser, newPage, baseURL: `http://127.0.0.1:${PORT}`, root });
       rows.push(...produced.map(r => ({ group: file.replace(/\.mjs$/, ''), ...r })));
     } catch (err) {
-      rows.push({ group: file.replace(/\.mjs$/, ''), name: 'error', value: String(err?.message ?? err).slice(0, 80), unit: '' });
+      rows.push({ group: file.replace(/\.mjs$/, ''), name: 'error', value: String(err?.message ?? err).slice(0, 400).replace(/\s+/g, " "), unit: '' });
     }
   }
 } finally {

@@ -1,10 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/core/app-root';
 import { appConfig } from './app/core/app.config';
-import { registerServiceWorker } from './app/core/reachability';
 import { loadSettings } from './app/core/settings';
 
 loadSettings().then(settings =>
   bootstrapApplication(AppRoot, appConfig(settings)).catch(err => console.error(err)),
 );
-registerServiceWorker();

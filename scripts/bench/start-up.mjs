@@ -11,14 +11,15 @@ import { SEPARATOR, apiCode, freePort, start, stop } from './lib/service.mjs';
 const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (0.75e6 / 8) };
 const RUNS = 3;
 
-function floorPage(code) {
-  return `<!doctype html><html dir="rtl"><head><meta charset="utf-8"></head><body><div id="g"></div><script type="module">
-fetch('/api/v2/users/results', { method: 'POST', headers: { ApiCode: '${code}', 'Content-Type': 'application/json' },
+/** The floor: one JSON fetch and ten photos, its script a file of its own as the service's policy asks. */
+function writeFloor(www, code) {
+  writeFileSync(path.join(www, 'floor.html'), '<!doctype html><html dir="rtl"><head><meta charset="utf-8"></head><body><div id="g"></div><script type="module" src="floor.js"></script></body></html>');
+  writeFileSync(path.join(www, 'floor.js'), `fetch('/api/v2/users/results', { method: 'POST', headers: { ApiCode: '${code}', 'Content-Type': 'application/json' },
   body: JSON.stringify({ action: 'search', filter: 'photo', page: 1 }) })
   .then(r => r.json()).then(a => {
     document.getElementById('g').innerHTML = a.users.map(u => '<div class="card"><img src="' + u.photo + (u.url ? '.jpg' : '') + '"><b>' + u.username + '</b></div>').join('');
   });
-</script></body></html>`;
+`);
 }
 
 async function median(fn) {
@@ -41,7 +42,7 @@ export async function run({ root, newPage }) {
   try {
     await service.up;
     const login = await fetch(`${base}/open_api/v2/logins.json`, { method: 'POST', headers: { username: 'dana', password: 'demo1234' } }).then(r => r.json());
-    writeFileSync(path.join(www, 'floor.html'), floorPage(apiCode('dana', 'demo1234')));
+    writeFloor(www, apiCode('dana', 'demo1234'));
 
     /** Milliseconds from navigation until the selector shows, in a fresh browser profile. */
     const measure = (network, url, selector, signedIn) => median(async () => {

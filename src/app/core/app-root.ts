@@ -31,18 +31,12 @@ import { OFFLINE_TEXT, Reachability } from './reachability';
 import { SETTINGS } from './settings';
 import { ShellMenus } from './shell-menus';
 import { isKnownUser, ShellRefresh } from './shell-refresh';
+import { registerServiceWorker } from './reachability';
 import { ShellState } from './shell-state';
 import { SideMenus } from './side-menus/side-menus';
 
 /** Screens whose hand-off lives only in memory, and where a reload sends the member instead. */
 const RELOAD_FALLBACK: Record<string, string> = { '/dialog': '/inbox', '/full-screen-profile': '/home', '/bingo': '/home' };
-
-/** The longest the start-up work after the first screen waits for that screen's requests. */
-const SETTLE_LIMIT_MS = 3000;
-
-const pause = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, ms));
-const idle = () => new Promise<void>(resolve =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 0));
 
 /** How long after the first screen the side menus are put on the page unasked. */
 const MENUS_AFTER_MS = 1500;
@@ -83,9 +77,9 @@ export class AppRoot implements OnInit, AfterViewInit {
   private menusScheduled = false;
   private markFirstScreen: () => void = () => undefined;
   private firstScreenDone = false;
+  // Timers would run on a test's clock; every request gives up on its own within its time limit.
   private readonly firstScreenSettled = new Promise<void>(resolve => (this.markFirstScreen = resolve))
-    .then(() => Promise.race([this.api.whenQuiet(), pause(SETTLE_LIMIT_MS)]))
-    .then(() => idle())
+    .then(() => this.api.whenQuiet())
     .then(() => {
       this.firstScreenDone = true;
     });
@@ -158,6 +152,7 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.refresh.startTimer();
     this.platform.ready().then(() => {
       this.afterFirstScreen(() => this.refresh.getAppVersion());
+      this.afterFirstScreen(() => registerServiceWorker());
       this.splash.showStatusBar();
     });
     this.menus.menu1Active(false);
@@ -165,8 +160,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   /**
-   * Start-up work that the first screen does not show waits until that screen is in front, its requests are
-   * answered and the page is idle, so that it never holds up the first cards or the login form.
+   * Start-up work that the first screen does not show waits until that screen is in front and its requests are
+   * answered, so that it never holds up the first cards or the login form.
    */
   private afterFirstScreen(work: () => void): void {
     if (this.firstScreenDone) work();

@@ -23,7 +23,8 @@ export class Reachability {
 
 /**
  * Registers Angular's service worker (ngsw-worker.js, written by the production build) once the page has
- * loaded, so that it never competes with the start. Not on the phone, which has its files on board.
+ * loaded; the shell calls it when the first screen has settled, since the worker's first download of the whole
+ * client would compete with that screen on a slow network. Not on the phone, which has its files on board.
  */
 export function registerServiceWorker(): void {
   if (isDevMode() || isNative() || !('serviceWorker' in navigator)) return;
