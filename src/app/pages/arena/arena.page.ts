@@ -92,16 +92,27 @@ export class ArenaPage {
   }
 
   getUsers(): void {
-    const batch = this.stack.getUsers();
-    if (batch.length) this.swiper()?.virtual.appendSlide(batch);
+    this.append(this.stack.getUsers());
     this.stackEmpty.set(this.stack.renderUsers.length === 0);
   }
 
   protected slideChanged(): void {
     const swiper = this.swiper();
-    if (!swiper) return;
-    const batch = this.stack.slideChanged(swiper.activeIndex);
-    if (batch.length) swiper.virtual.appendSlide(batch);
+    if (swiper) this.append(this.stack.slideChanged(swiper.activeIndex));
+  }
+
+  /**
+   * New cards go after the last one: the slides on screen stay as they are (the slider's own append would build
+   * them again, photos and all); only the slider's measure of the stack grows.
+   */
+  private append(batch: Answer[]): void {
+    const swiper = this.swiper();
+    if (!swiper || !batch.length) return;
+    swiper.virtual.slides.push(...batch);
+    swiper.updateSlides();
+    // Builds only the slides that have come within reach, such as the one after a last card in front.
+    swiper.virtual.update(false);
+    swiper.updateSlidesClasses();
   }
 
   /** With no card left the buttons stay but do nothing. */
