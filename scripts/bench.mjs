@@ -29,9 +29,12 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 
-/** A fresh phone-sized page with 4x CPU throttling. */
+/**
+ * A fresh phone-sized page with 4x CPU throttling. The client's service worker is kept out: requests it made would
+ * pass by the answers a module serves through page.route, and what is measured is a first visit.
+ */
 async function newPage(context) {
-  const ctx = context ?? (await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'he-IL' }));
+  const ctx = context ?? (await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'he-IL', serviceWorkers: 'block' }));
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
