@@ -30,6 +30,9 @@ export const REQUEST_TIME_LIMIT_MS = 30000;
 /** Told to a member whose action did not reach the service. */
 export const UNREACHABLE_TEXT = 'אין חיבור לשירות כרגע, נסו שוב בעוד רגע';
 
+/** Told to a member whose action the service did not carry out. */
+export const ACTION_FAILED_TEXT = 'הפעולה לא הצליחה, נסו שוב';
+
 /** The service refused the credentials: the one failure that ends a session. */
 export function isUnauthorized(error: unknown): boolean {
   return error instanceof HttpErrorResponse && error.status === 401;
@@ -243,6 +246,21 @@ export class ApiService {
       buttons: duration === DEFAULT_TOAST_DURATION || untilClosed ? [{ text: 'אישור', role: 'cancel' }] : undefined,
     });
     await toast.present();
+  }
+
+  /**
+   * A member's action that tells its outcome only once the service has answered: `done` on success; on a
+   * failure the member hears that it did not work. Resolves whether it worked.
+   */
+  async confirmed(request: Promise<unknown>, done: string, duration: number): Promise<boolean> {
+    try {
+      await request;
+    } catch (error) {
+      this.toastCreate(isUnreachable(error) ? UNREACHABLE_TEXT : ACTION_FAILED_TEXT, duration).catch(() => undefined);
+      return false;
+    }
+    this.toastCreate(done, duration).catch(() => undefined);
+    return true;
   }
 
   sendPhoneId(phoneId: string): void {

@@ -26,6 +26,7 @@ import { EventBus } from './event-bus';
 import { registerIcons } from './icons';
 import type { MenuItem } from './menu-items';
 import { NavigationService } from './navigation';
+import { Overlays } from './overlays';
 import { mendPopoverRoles } from './overlay-roles';
 import { OFFLINE_TEXT, Reachability } from './reachability';
 import { SETTINGS } from './settings';
@@ -63,6 +64,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   protected readonly reachability = inject(Reachability);
   protected readonly offlineText = OFFLINE_TEXT;
   private readonly nav = inject(NavigationService);
+  private readonly overlays = inject(Overlays);
   private readonly router = inject(Router);
   private readonly events = inject(EventBus);
   private readonly platform = inject(Platform);
@@ -153,6 +155,8 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.platform.ready().then(() => {
       this.afterFirstScreen(() => this.refresh.getAppVersion());
       this.afterFirstScreen(() => registerServiceWorker());
+      // Fetched while the service is there, so that a later outage can still be told in a toast.
+      this.afterFirstScreen(() => void this.overlays.toast().catch(() => undefined));
       this.splash.showStatusBar();
     });
     this.menus.menu1Active(false);

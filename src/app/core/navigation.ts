@@ -1,8 +1,9 @@
 import { Location } from '@angular/common';
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { ActivatedRoute, NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subject, filter } from 'rxjs';
+import { Subject } from 'rxjs';
+import { ApiService, UNREACHABLE_TEXT } from './api.service';
 
 /** A forward navigation's route parameters, handed to the screen of its path. */
 export interface Arrival {
@@ -38,6 +39,8 @@ export class NavigationService {
   private readonly router = inject(Router);
   private readonly navCtrl = inject(NavController);
   private readonly location = inject(Location);
+  // Taken when first needed: the shared service is not part of every navigation.
+  private readonly injector = inject(Injector);
   private counter = 0;
   private pending?: Arrival;
   /**
@@ -129,7 +132,9 @@ export class NavigationService {
       else if (done) this.cutTo(normalised);
       return done;
     } catch {
+      // The screen's code could not be fetched: the member tapped and is told why nothing opens.
       this.pending = undefined;
+      this.injector.get(ApiService).toastCreate(UNREACHABLE_TEXT, 2500).catch(() => undefined);
       return false;
     }
   }

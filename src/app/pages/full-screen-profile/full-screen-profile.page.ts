@@ -63,12 +63,16 @@ export class FullScreenProfilePage {
     this.nav.open('/dialog');
   }
 
-  protected addLike(member: Member): void {
+  protected async addLike(member: Member): Promise<void> {
     if (isSet(member['isAddLike'])) return;
     member['isAddLike'] = true;
     this.user.set(member);
-    this.api.toastCreate(' עשית לייק ל' + text(member, 'username'), 2000);
-    this.api.post('/api/v1/likes/' + idPath(member), { toUser: member['id'] }, 'credentials').catch(() => undefined);
+    const request = this.api.post('/api/v1/likes/' + idPath(member), { toUser: member['id'] }, 'credentials');
+    // A like that did not reach the service is not shown as done.
+    if (!(await this.api.confirmed(request, ' עשית לייק ל' + text(member, 'username'), 2000))) {
+      member['isAddLike'] = false;
+      this.user.set(member);
+    }
   }
 
   protected async addFavorites(member: Member): Promise<void> {

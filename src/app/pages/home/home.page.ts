@@ -200,11 +200,15 @@ export class HomePage {
     this.nav.open('/dialog');
   }
 
-  protected like(user: MemberSummary): void {
+  protected async like(user: MemberSummary): Promise<void> {
     if (isSet(user['isAddLike'])) return;
     this.replace(user, { isAddLike: true });
-    this.api.toastCreate(' עשית לייק ל' + text(user, 'username'), 2500);
-    this.api.post('/api/v2/likes/' + encodeURIComponent(text(user, 'id')), { toUser: user.id }, 'credentials').catch(() => undefined);
+    const request = this.api.post('/api/v2/likes/' + encodeURIComponent(text(user, 'id')), { toUser: user.id }, 'credentials');
+    // A like that did not reach the service is not shown as done.
+    if (!(await this.api.confirmed(request, ' עשית לייק ל' + text(user, 'username'), 2500))) {
+      const now = (this.users() ?? []).find(u => u['id'] === user['id']);
+      if (now) this.replace(now, { isAddLike: false });
+    }
   }
 
   protected async addFavorites(user: MemberSummary, remove = false): Promise<void> {

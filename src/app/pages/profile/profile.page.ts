@@ -8,7 +8,7 @@ import { lockClosed, lockOpen, megaphone } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import type { SwiperContainer } from 'swiper/element';
 import { isSet, record, text } from '../../core/answer';
-import { ApiService } from '../../core/api.service';
+import { ApiService, DEFAULT_TOAST_DURATION } from '../../core/api.service';
 import { NavigationService } from '../../core/navigation';
 import { SETTINGS } from '../../core/settings';
 import { KeyboardAdapter } from '../../platform/keyboard';
@@ -125,12 +125,16 @@ export class ProfilePage {
     this.nav.back();
   }
 
-  protected addLike(member: Member): void {
+  protected async addLike(member: Member): Promise<void> {
     if (isSet(member['isAddLike'])) return;
     member['isAddLike'] = true;
     this.user.set(this.user());
-    this.api.toastCreate(' עשית לייק ל' + text(member, 'username'));
-    this.api.post('/api/v2/likes/' + idPath(member), { toUser: member['id'] }, 'credentials').catch(() => undefined);
+    const request = this.api.post('/api/v2/likes/' + idPath(member), { toUser: member['id'] }, 'credentials');
+    // A like that did not reach the service is not shown as done.
+    if (!(await this.api.confirmed(request, ' עשית לייק ל' + text(member, 'username'), DEFAULT_TOAST_DURATION))) {
+      member['isAddLike'] = false;
+      this.user.set(this.user());
+    }
   }
 
   protected async addFavorites(member: Member): Promise<void> {
