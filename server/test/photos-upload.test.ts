@@ -105,3 +105,19 @@ describe('who is served a photo', async () => {
     for (const guess of ['/photos/s1', '/photos/s1.jpg', '/photos/s2']) assert.equal((await get(`http://x${guess}`)).statusCode, 404, guess);
   });
 });
+
+describe('a database seeded before seeded names had a random part', () => {
+  it('renames those photos at the next start; the old names are served no more, the new ones are', async () => {
+    const viewer = await signUp(t, { gender: 1 });
+    await writeDirectly(t, "UPDATE photos SET file = 's' || id WHERE file GLOB 's[0-9]*x*'");
+    const old = (await t.call({ method: 'POST', url: '/api/v2/users/results', as: viewer, payload: { action: 'search', filter: 'photo' } }))
+      .json.users.map((u: any) => new URL(u.photo).pathname).filter((n: string) => /^\/photos\/s\d+$/.test(n));
+    assert.ok(old.length > 0);
+    const restarted = await startApp({ dataDir: t.dataDir });
+    const renamed = (await restarted.call({ method: 'POST', url: '/api/v2/users/results', as: viewer, payload: { action: 'search', filter: 'photo' } }))
+      .json.users.map((u: any) => new URL(u.photo).pathname).filter((n: string) => n.startsWith('/photos/s'));
+    for (const name of renamed) assert.match(name, /^\/photos\/s\d+x[0-9a-f]{24}$/);
+    assert.equal((await restarted.app.inject({ method: 'GET', url: renamed[0] })).statusCode, 200);
+    for (const name of old) assert.equal((await restarted.app.inject({ method: 'GET', url: name })).statusCode, 404, name);
+  });
+});
