@@ -31,11 +31,8 @@ async function serve(page, onUpload) {
 }
 
 /** One pick and upload; `sampleHeap` samples the JS heap meanwhile, which costs main-thread time of its own. */
-async function browserRun({ browser, newPage, baseURL }, photo, sampleHeap) {
-  // The client's service worker would fetch the service's answers itself, past the page's routes.
-  const { context, page, cdp } = await newPage(await browser.newContext({
-    viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'he-IL', serviceWorkers: 'block',
-  }));
+async function browserRun({ newPage, baseURL }, photo, sampleHeap) {
+  const { context, page, cdp } = await newPage();
   // A step that never comes fails the module instead of holding the whole bench.
   page.setDefaultTimeout(60000);
   let sent = 0;
