@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, expectSingleLandmarks, expectTargetsLargeEnough } from '../fixtures/accessibility';
+import { expectNoAxeViolations, expectSingleLandmarks, expectTargetsLargeEnough } from '../fixtures/accessibility';
 import { FakeService } from '../fixtures/service';
 import { conversation, message, ME, PARTNER } from '../messaging/conversation';
 import { dialogFromList, fromMenu, fullMember, profileFromList, start, toastPresented } from '../messaging/helpers';
@@ -25,7 +25,7 @@ async function settled(page: Page): Promise<void> {
 async function sweep(page: Page, state: string, exceptions: string[] = []): Promise<void> {
   await test.step(state, async () => {
     await settled(page);
-    for (const check of [() => expectAccessible(page), () => expectSingleLandmarks(page), () => expectTargetsLargeEnough(page, exceptions)]) {
+    for (const check of [() => expectNoAxeViolations(page), () => expectSingleLandmarks(page), () => expectTargetsLargeEnough(page, exceptions)]) {
       const failure = await check().then(() => '', (e: Error) => e.message);
       expect.soft(failure, state).toBe('');
     }

@@ -1,11 +1,10 @@
 // Start-up served by the reference service as a phone receives it (compressed, cached as the service says):
 // the first member card for a signed-in member and the login form for a new visitor, beside a plain floor page
 // (one JSON fetch, ten photos) from the same service, at 4x CPU throttling, then also on a mobile network.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
-import { SEPARATOR, apiCode, freePort, start, stop } from './lib/service.mjs';
+import { apiCode, serveBuild } from './lib/service.mjs';
 
 // About a 3G phone: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
 const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (0.75e6 / 8) };
@@ -30,15 +29,7 @@ async function median(fn) {
 }
 
 export async function run({ root, newPage }) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'mirtola-startup-'));
-  const www = path.join(dir, 'www');
-  cpSync(path.join(root, 'www'), www, { recursive: true });
-  const port = await freePort();
-  const base = `http://localhost:${port}`;
-  const service = start(['--import', 'tsx', 'server/src/main.ts'], {
-    PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'data'), WWW_DIR: www, CREDENTIAL_SEPARATOR: SEPARATOR,
-    DEMO_PASSWORD: 'demo1234', LOG: '0',
-  }, /Mirtola service on/, root);
+  const { www, base, service, close } = await serveBuild(root, 'mirtola-startup-');
   try {
     await service.up;
     const login = await fetch(`${base}/open_api/v2/logins.json`, { method: 'POST', headers: { username: 'dana', password: 'demo1234' } }).then(r => r.json());
@@ -74,7 +65,6 @@ export async function run({ root, newPage }) {
     }
     return rows;
   } finally {
-    await stop(service.child);
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }

@@ -1,6 +1,9 @@
 // What the service benchmarks share: the floor route, free ports, starting and stopping a service, load runs.
 import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import autocannon from 'autocannon';
 
 export const CONNECTIONS = 100;
@@ -51,6 +54,28 @@ export function stop(child) {
     const timer = setTimeout(() => { child.kill('SIGKILL'); resolve(); }, 5000);
     child.once('exit', () => { clearTimeout(timer); resolve(); });
   });
+}
+
+/**
+ * The reference service serving a copy of the build (so that a module may add pages of its own) on a free
+ * port, over a fresh database, in a temporary folder that `close` removes. Wait for `service.up`.
+ */
+export async function serveBuild(root, prefix) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const www = path.join(dir, 'www');
+  cpSync(path.join(root, 'www'), www, { recursive: true });
+  const port = await freePort();
+  const service = start(['--import', 'tsx', 'server/src/main.ts'], {
+    PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'data'), WWW_DIR: www, CREDENTIAL_SEPARATOR: SEPARATOR,
+    DEMO_PASSWORD: 'demo1234', LOG: '0',
+  }, /Mirtola service on/, root);
+  return {
+    dir, www, service, base: `http://localhost:${port}`,
+    async close() {
+      await stop(service.child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export function apiCode(username, password) {
