@@ -259,7 +259,10 @@ export class AppRoot implements OnInit, AfterViewInit {
 
   /** Keeps the text fields of the screen in front in view above the keyboard. */
   private spaceForKeyboard(shown: boolean): void {
-    if (this.api.pageName === 'DialogPage' && platformName() === 'ios') {
+    if (this.api.pageName === 'ProfilePage') {
+      // The content keeps its own margin at 0, so the 32 px are taken from the bottom of its screen.
+      document.querySelector('app-profile')?.classList.add('keyboard-spacing');
+    } else if (this.api.pageName === 'DialogPage' && platformName() === 'ios') {
       // iOS lays the view out again after its keyboard animation; the partner line follows then.
       setTimeout(() => {
         const partner = document.querySelector<HTMLElement>('app-dialog .partner');
