@@ -163,6 +163,9 @@ test.describe('profile, photos and messages', () => {
     await fromMenu(page, 'inbox');
     await expect(page.locator('app-inbox .row')).toHaveCount(2);
     await sweep(page, 'inbox');
+    await page.locator('app-inbox .row').first().getByRole('button', { name: 'מחיקת השיחה' }).click();
+    await expect(page.locator('ion-alert .alert-title')).toBeVisible();
+    await sweep(page, 'delete confirmation');
     expect(errors).toEqual([]);
   });
 });
