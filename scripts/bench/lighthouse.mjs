@@ -37,13 +37,14 @@ async function audit(url, port, keepStorage) {
 export async function run({ root }) {
   const { dir, base, service, close } = await serveBuild(root, 'mirtola-lighthouse-');
   mkdirSync(path.join(dir, 'profile'));
-  const chrome = await chromeLauncher.launch({
-    chromePath: findChromium(),
-    userDataDir: path.join(dir, 'profile'),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-component-update', '--disable-sync'],
-  });
+  let chrome;
   let browser;
   try {
+    chrome = await chromeLauncher.launch({
+      chromePath: findChromium(),
+      userDataDir: path.join(dir, 'profile'),
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-component-update', '--disable-sync'],
+    });
     await service.up;
     const login = await fetch(`${base}/open_api/v2/logins.json`, { method: 'POST', headers: { username: 'dana', password: 'demo1234' } }).then((r) => r.json());
 
@@ -76,7 +77,7 @@ export async function run({ root }) {
     return rows;
   } finally {
     await browser?.close().catch(() => undefined);
-    await chrome.kill();
+    await chrome?.kill();
     await close();
   }
 }
