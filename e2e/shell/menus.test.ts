@@ -55,8 +55,8 @@ test.describe('the side menus', () => {
     expect(await titles(contactsMenu(page))).toEqual([
       menuTexts.viewed, menuTexts.viewed_me, menuTexts.contacted, menuTexts.contacted_me, menuTexts.favorited, menuTexts.favorited_me, menuTexts.blocked,
     ]);
-    expect(await badge(entry(contactsMenu(page), menuTexts.favorited_me))).toBe('7');
-    expect(await badge(entry(contactsMenu(page), menuTexts.contacted))).toBe('');
+    await expect.poll(() => badge(entry(contactsMenu(page), menuTexts.favorited_me))).toBe('7');
+    await expect.poll(() => badge(entry(contactsMenu(page), menuTexts.contacted))).toBe('');
     // No dimming over the screen beside it.
     await expect(contactsMenu(page).locator('ion-backdrop')).toHaveCSS('opacity', '0');
     expect(page.url()).toBe(url);

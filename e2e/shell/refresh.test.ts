@@ -162,17 +162,17 @@ test.describe('badges from the statistics and the new messages', () => {
     await startSignedIn(page, service);
     await openMainMenu(page);
     const item = (title: string) => mainMenu(page).locator('ion-item', { hasText: title });
-    expect(await badge(item(menuTexts.inbox))).toBe('3');
-    expect(await badge(item(menuTexts.notifications))).toBe('2');
+    await expect.poll(() => badge(item(menuTexts.inbox))).toBe('3');
+    await expect.poll(() => badge(item(menuTexts.notifications))).toBe('2');
     await closeMenu(page);
     await showFooterRowTwo(page);
-    expect(await badge(footerEntry(page, menuTexts.favorited))).toBe('6');
-    expect(await badge(footerEntry(page, menuTexts.favorited_me))).toBe('7');
-    expect(await badge(footerEntry(page, menuTexts.notifications))).toBe('');
+    await expect.poll(() => badge(footerEntry(page, menuTexts.favorited))).toBe('6');
+    await expect.poll(() => badge(footerEntry(page, menuTexts.favorited_me))).toBe('7');
+    await expect.poll(() => badge(footerEntry(page, menuTexts.notifications))).toBe('');
 
     await ticks(page, 1);
     await expect(footerEntry(page, menuTexts.notifications).locator('ion-badge')).toHaveText('4');
-    expect(await badge(footerEntry(page, menuTexts.inbox))).toBe('9');
+    await expect.poll(() => badge(footerEntry(page, menuTexts.inbox))).toBe('9');
 
     // The next statistics answer, on the next route change, empties it again.
     const before = service.requests(STATISTICS).length;
@@ -205,13 +205,13 @@ test.describe('badges from the statistics and the new messages', () => {
     const service = new FakeService().on(STATISTICS, { statistics: { newMessagesNumber: '5', newNotificationsNumber: '0', viewed: 'many', viewedMe: '' } });
     await startSignedIn(page, service);
     await openMainMenu(page);
-    expect(await badge(mainMenu(page).locator('ion-item', { hasText: menuTexts.inbox }))).toBe('5');
-    expect(await badge(mainMenu(page).locator('ion-item', { hasText: menuTexts.notifications }))).toBe('');
+    await expect.poll(() => badge(mainMenu(page).locator('ion-item', { hasText: menuTexts.inbox }))).toBe('5');
+    await expect.poll(() => badge(mainMenu(page).locator('ion-item', { hasText: menuTexts.notifications }))).toBe('');
     await mainMenu(page).locator('ion-item', { hasText: menuTexts.contacts }).click();
     const contacts = page.locator('ion-menu[menu-id="menu3"]');
     await expect(contacts).toHaveClass(/show-menu/);
     for (const title of [menuTexts.viewed, menuTexts.viewed_me, menuTexts.blocked]) {
-      expect(await badge(contacts.locator('ion-item', { hasText: title }))).toBe('');
+      await expect.poll(() => badge(contacts.locator('ion-item', { hasText: title }))).toBe('');
     }
   });
 });
@@ -221,7 +221,7 @@ test.describe('account status, mutual likes, banner, version and position', () =
     const service = new FakeService().on(BINGO, { status: 'no_photo', texts: { photo: '/images/no_photo_2.jpg', photoMessage: 'אין לך תמונה עדיין' } });
     await startSignedIn(page, service);
     // Shown when the status turns to no_photo and again on each route change while it stays so.
-    const toast = page.locator('ion-toast').first();
+    const toast = page.locator('ion-toast', { hasText: 'אין לך תמונה עדיין' }).first();
     await expect(toast).toHaveJSProperty('message', 'אין לך תמונה עדיין');
     await expect(toast.getByRole('button', { name: 'אישור' })).toBeVisible();
   });

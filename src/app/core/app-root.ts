@@ -101,6 +101,11 @@ export class AppRoot implements OnInit, AfterViewInit {
     mendPopoverRoles();
     this.refresh.onSessionInvalid = () => this.clearLocalStorage();
     this.watchFooterSwipe();
+    // The first screen is the first that names itself (the empty start screen names nothing); a route change
+    // can be handled before the screen it leads to has named itself, so the name is watched instead.
+    effect(() => {
+      if (this.api.pageName !== undefined) this.markFirstScreen();
+    });
   }
 
   ngOnInit(): void {
@@ -196,8 +201,6 @@ export class AppRoot implements OnInit, AfterViewInit {
   }
 
   private async afterScreenInFront(): Promise<void> {
-    // The empty start screen names itself nothing and is no first screen.
-    if (this.api.pageName !== undefined) this.markFirstScreen();
     this.bringMenusLater();
     const page = this.api.pageName;
     if (page === 'HomePage' && !this.state.interval()) {
