@@ -156,9 +156,7 @@ test.describe('profile, photos and messages', () => {
     const errors = await start(page, service, '/', { user_id: ME });
     await dialogFromList(page, PARTNER);
     await expect(page.locator('app-dialog app-dialog-message')).toHaveCount(3);
-    // The bin of a message deletes at once, and sits between the message's text and the next message:
-    // a hit area 44 px tall would take taps meant for a link in the text.
-    await sweep(page, 'conversation', ['app-dialog-message .trash']);
+    await sweep(page, 'conversation');
     await page.goBack();
     await fromMenu(page, 'inbox');
     await expect(page.locator('app-inbox .row')).toHaveCount(2);

@@ -35,13 +35,13 @@ const MARK_LABELS = { unsent: 'לא נשלח', sent: 'נשלח', delivered: 'נ�
         } @else if (mine()) {
           <img class="mark" [src]="markPicture()" [alt]="markLabel()" />
         }
-        @if (id() !== '' || mark() === 'unsent') {
-          <button type="button" class="trash touch-target" aria-label="מחיקת ההודעה" (click)="remove.emit(entry())">
-            <img src="assets/img/messaging/trash.svg" alt="" />
-          </button>
-        }
       </div>
     </div>
+    @if (id() !== '' || mark() === 'unsent') {
+      <button type="button" class="trash" aria-label="מחיקת ההודעה" (click)="remove.emit(entry())">
+        <img src="assets/img/messaging/trash.svg" alt="" />
+      </button>
+    }
   `,
 })
 export class DialogMessage {
