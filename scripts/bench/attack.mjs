@@ -127,6 +127,7 @@ export async function run({ root }) {
     // The same under a flood: 64 connections of wrong credentials for fresh names from 200 addresses.
     let flooding = true;
     let floodSent = 0;
+    const floodStarted = Date.now();
     const flood = Promise.all(Array.from({ length: 64 }, async (_, c) => {
       for (let i = 0; flooding; i++) {
         await guess(port, `flood-${c}-${i}`, 'wrong', `127.0.1.${1 + ((c * 7 + i) % FLOOD_ADDRESSES)}`);
@@ -145,6 +146,7 @@ export async function run({ root }) {
     }
     flooding = false;
     await flood;
+    const floodSeconds = (Date.now() - floodStarted) / 1000;
     const ms = (xs) => `ms (median ${median(xs).toFixed(1)})`;
     rows.push(
       { name: 'login p99 at rest, verified before', value: p99(rest.known).toFixed(1), unit: ms(rest.known) },
@@ -152,7 +154,7 @@ export async function run({ root }) {
       { name: 'first login p99 at rest', value: p99(rest.fresh).toFixed(1), unit: ms(rest.fresh) },
       { name: 'first login p99 under the flood, from an address that logged in before', value: p99(busy.fresh).toFixed(1), unit: ms(busy.fresh) },
       { name: 'first login p99 under the flood, from a new address', value: p99(busy.stranger).toFixed(1), unit: `${ms(busy.stranger)}; ${busy.refused} of 30 first logins refused` },
-      { name: 'wrong credentials sent during the flood', value: floodSent, unit: '' },
+      { name: 'wrong credentials sent during the flood', value: floodSent, unit: `(${(floodSent / floodSeconds).toFixed(0)}/s over ${floodSeconds.toFixed(1)} s)` },
     );
   } finally {
     await s.close();

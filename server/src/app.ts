@@ -194,7 +194,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const hour = 60 * 60 * 1000;
   const ctx: Ctx = {
     db, sql: statementCache(db), settings, now, cache: new CredentialCache(), answers: new AnswerCache(db, now), photosDir,
-    guard: new PasswordGuard({ perName: settings.lockAfterNameFailures, perAddress: settings.lockAfterAddressFailures, lockMs }),
+    guard: new PasswordGuard({ perName: settings.lockAfterNameFailures, perAddress: settings.lockAfterAddressFailures, lockMs }, now),
     recoveries: { emails: new FailureCounter(RECOVERIES_PER_EMAIL, hour, hour), addresses: new FailureCounter(RECOVERIES_PER_ADDRESS, hour, hour) },
   };
   await ensureSeeded(ctx);

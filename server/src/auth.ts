@@ -234,9 +234,14 @@ export class FailureCounter {
 
   /** Whether one more event would reach the limit, counting those under way. */
   full(key: string, now: number): boolean {
+    return this.load(key, now) >= this.max;
+  }
+
+  /** Events counted in the current window, and those under way. */
+  load(key: string, now: number): number {
     const e = this.entries.get(key);
     const count = e && (now - e.since < this.windowMs || e.lockedUntil > now) ? e.count : 0;
-    return count + (this.pending.get(key) ?? 0) >= this.max;
+    return count + (this.pending.get(key) ?? 0);
   }
 
   reserve(key: string): void {
@@ -256,6 +261,8 @@ export class FailureCounter {
   }
 }
 
+const busy = () => new RetryLater(503, 'too many password checks at once; try again', 1);
+
 /** At most `limit` tasks at a time, the rest waiting in order; past `queueMax` waiting, a refusal at once. */
 export class Lane {
   private running = 0;
@@ -264,7 +271,7 @@ export class Lane {
 
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running < this.limit) this.running++;
-    else if (this.waiting.length >= this.queueMax) throw new RetryLater(503, 'too many password checks at once; try again', 1);
+    else if (this.waiting.length >= this.queueMax) throw busy();
     else await new Promise<void>((resolve) => this.waiting.push(resolve));
     try {
       return await task();
@@ -275,23 +282,106 @@ export class Lane {
   }
 }
 
+interface Waiter { address: string; start: () => void; refuse: (e: Error) => void }
+
+/**
+ * At most `limit` tasks at a time, each waiting one tagged with its client address. A freed place goes to the
+ * address that weighs least (its failures and checks under way, by `weight`), the longest waiting among equals,
+ * so that a newcomer is not put behind every queued guess of a flood; every `oldestEvery`-th place goes to the
+ * longest waiting of all, so that no one waits forever. Past `perAddressMax` waiting from one address, 429; past
+ * `queueMax` waiting in all, the heaviest and newest waiting one is refused (503) to make room for a lighter one.
+ */
+export class FairLane {
+  private running = 0;
+  private handed = 0;
+  private readonly waiting: Waiter[] = [];
+  private readonly waitingBy = new Map<string, number>();
+  constructor(
+    private readonly limit: number,
+    private readonly queueMax: number,
+    private readonly perAddressMax: number,
+    private readonly weight: (address: string) => number,
+    private readonly oldestEvery = 4,
+  ) {}
+
+  async run<T>(address: string, task: () => Promise<T>): Promise<T> {
+    if (this.running < this.limit) this.running++;
+    else await this.wait(address);
+    try {
+      return await task();
+    } finally {
+      this.next();
+    }
+  }
+
+  private wait(address: string): Promise<void> {
+    if ((this.waitingBy.get(address) ?? 0) >= this.perAddressMax) {
+      throw new RetryLater(429, 'too many password checks from this address at once; try again', 1);
+    }
+    if (this.waiting.length >= this.queueMax) {
+      const heaviest = this.pick((a, b) => a >= b);
+      if (this.weight(heaviest.address) <= this.weight(address)) throw busy();
+      this.take(heaviest).refuse(busy());
+    }
+    return new Promise<void>((start, refuse) => {
+      this.waiting.push({ address, start, refuse });
+      this.waitingBy.set(address, (this.waitingBy.get(address) ?? 0) + 1);
+    });
+  }
+
+  private next(): void {
+    if (!this.waiting.length) { this.running--; return; }
+    const oldest = ++this.handed % this.oldestEvery === 0;
+    this.take(oldest ? this.waiting[0]! : this.pick((a, b) => a < b)).start();
+  }
+
+  /** The waiting one whose weight wins by `better` against all before it in line (weights read once an address). */
+  private pick(better: (a: number, b: number) => boolean): Waiter {
+    const weights = new Map<string, number>();
+    let best: Waiter | undefined;
+    let bestWeight = 0;
+    for (const w of this.waiting) {
+      let weight = weights.get(w.address);
+      if (weight === undefined) { weight = this.weight(w.address); weights.set(w.address, weight); }
+      if (!best || better(weight, bestWeight)) { best = w; bestWeight = weight; }
+    }
+    return best!;
+  }
+
+  private take(w: Waiter): Waiter {
+    this.waiting.splice(this.waiting.indexOf(w), 1);
+    const n = this.waitingBy.get(w.address)! - 1;
+    if (n > 0) this.waitingBy.set(w.address, n); else this.waitingBy.delete(w.address);
+    return w;
+  }
+}
+
 export interface GuardLimits { perName: number; perAddress: number; lockMs: number }
 
 /**
  * What stands between a guesser and the password hashes: failures counted per user name and per client address
  * on every path that checks a password, locked keys refused before any hashing, and unverified checks run at
  * most two at a time (scrypt takes a thread of the pool each) so that a flood cannot crowd out the credentials
- * verified before, which have a lane of their own.
+ * verified before, which have a lane of their own. Among the unverified, an address with few failures and few
+ * checks under way goes first, and one from a network (a /24, an IPv6 /48) with few, so that a flood from many
+ * addresses does not hold up a first login from another, even in the flood's first seconds, before each of its
+ * addresses has failed.
  */
 export class PasswordGuard {
   readonly names: FailureCounter;
   readonly addresses: FailureCounter;
-  private readonly open = new Lane(2, 256);
+  /** Failures per network: they order the waiting checks, and never lock. */
+  private readonly networks: FailureCounter;
+  private readonly open: FairLane;
   /** Credentials verified before, and first logins from good addresses. */
   private readonly known = new Lane(2, 256);
-  constructor(limits: GuardLimits) {
+  constructor(limits: GuardLimits, now: () => number = Date.now) {
     this.names = new FailureCounter(limits.perName, limits.lockMs, limits.lockMs);
     this.addresses = new FailureCounter(limits.perAddress, limits.lockMs, limits.lockMs);
+    this.networks = new FailureCounter(Infinity, limits.lockMs, limits.lockMs);
+    // A network's failures weigh a sixteenth of the address's own: a neighbour's typo hardly counts, a flood does.
+    this.open = new FairLane(2, 256, 8, (address) =>
+      this.addresses.load(address, now()) + this.networks.load(networkKey(address), now()) / 16);
   }
 
   /**
@@ -304,12 +394,15 @@ export class PasswordGuard {
     const until = Math.max(this.names.lockedUntil(key, now), this.addresses.lockedUntil(address, now));
     if (until) throw new RetryLater(429, 'too many failed attempts; try again later', Math.ceil((until - now) / 1000));
     if (this.names.full(key, now) || this.addresses.full(address, now)) throw new RetryLater(429, 'too many attempts under way; try again', 1);
+    const network = networkKey(address);
     this.names.reserve(key);
     this.addresses.reserve(address);
+    this.networks.reserve(network);
     return (failed, at) => {
       this.names.release(key);
       this.addresses.release(address);
-      if (failed) { this.names.add(key, at); this.addresses.add(address, at); }
+      this.networks.release(network);
+      if (failed) { this.names.add(key, at); this.addresses.add(address, at); this.networks.add(network, at); }
     };
   }
 
@@ -323,7 +416,7 @@ export class PasswordGuard {
   /** Runs a check in its lane: credentials verified before, then one from a good address, then the rest. */
   run<T>(trusted: boolean, address: string, now: number, task: () => Promise<T>): Promise<T> {
     if (trusted) return this.known.run(task);
-    if ((this.goodAddresses.get(address) ?? 0) < now || this.goodRunning.has(address)) return this.open.run(task);
+    if ((this.goodAddresses.get(address) ?? 0) < now || this.goodRunning.has(address)) return this.open.run(address, task);
     this.goodRunning.add(address);
     return this.known.run(task).finally(() => this.goodRunning.delete(address));
   }
@@ -345,4 +438,10 @@ export function addressKey(ip: string): string {
   const right = tail ? tail.split(':') : [];
   const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
   return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '').toLowerCase()).join(':') + '::/64';
+}
+
+/** The network of an address key: an IPv4 address by its /24, an IPv6 /64 by its /48. */
+export function networkKey(address: string): string {
+  if (address.endsWith('::/64')) return address.split(':').slice(0, 3).join(':') + '::/48';
+  return address.replace(/\.\d+$/, '.0/24');
 }

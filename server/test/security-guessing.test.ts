@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { FailureCounter, Lane } from '../src/auth.ts';
+import { FailureCounter, FairLane, Lane } from '../src/auth.ts';
 import { apiCode, login, signUp, startApp, type TestApp } from './helpers.ts';
 
 /** Counts scrypt runs, and the most running at once, by wrapping the one the service calls. */
@@ -129,18 +129,55 @@ describe('password guessing', async () => {
   it('lets a first login from an address that let a member in before go ahead of the flood, until it fails', async () => {
     const [a, b, c] = [await signUp(t), await signUp(t), await signUp(t)];
     assert.equal((await tryLogin(t, a.username, a.password, '10.8.0.1')).json().id, a.id);
-    const race = async (m: typeof a, from: string) => {
+    // Each flood from fresh addresses of a network of its own, which weigh as a newcomer with no failure would.
+    const race = async (m: typeof a, from: string, network: number) => {
       const order: string[] = [];
       const flood = Array.from({ length: 16 }, (_, i) =>
-        stats(t, apiCode(`flood-${from}-${i}`, 'wrong'), `10.9.${from.length}.${i + 1}`).then(() => order.push('flood')));
+        stats(t, apiCode(`flood-${network}-${i}`, 'wrong'), `10.9.${network}.${i + 1}`).then(() => order.push('flood')));
       const first = tryLogin(t, m.username, m.password, from).then((r) => { order.push('first'); return r.json().id; });
       assert.equal(await first, m.id);
       await Promise.all(flood);
       return order.indexOf('first');
     };
-    assert.ok(await race(b, '10.8.0.1') <= 4, 'from the good address: ahead');
+    assert.ok(await race(b, '10.8.0.1', 1) <= 4, 'from the good address: ahead');
     await tryLogin(t, 'someone-else', 'wrong', '10.8.0.1');
-    assert.ok(await race(c, '10.8.0.1') >= 8, 'after a failure from there: in line with the rest');
+    assert.ok(await race(c, '10.8.0.1', 2) >= 8, 'after a failure from there: in line with the rest');
+    t.clock.advance(15 * MINUTE);
+  });
+
+  // The flood's addresses each failed once before, from networks of their own; or never failed, all of one network.
+  const floods: [string, (i: number) => string, boolean][] = [
+    ['addresses that failed before', (i) => `10.20.${i + 1}.1`, true],
+    ['fresh addresses of one network', (i) => `10.22.0.${i + 1}`, false],
+  ];
+  for (const [kind, address, failedBefore] of floods) {
+    it(`serves a first login from a new address ahead of a flood from ${kind}, and still answers the whole flood`, async () => {
+      const m = await signUp(t);
+      if (failedBefore) for (let i = 0; i < 24; i++) await stats(t, apiCode(`before-${kind.length}-${i}`, 'wrong'), address(i));
+      const order: string[] = [];
+      const flood = Array.from({ length: 24 }, (_, i) =>
+        stats(t, apiCode(`queued-${kind.length}-${i}`, 'wrong'), address(i)).then((r) => { order.push('flood'); return r.statusCode; }));
+      const first = tryLogin(t, m.username, m.password, `10.23.${kind.length}.1`).then((r) => { order.push('first'); return r.json().id; });
+      assert.equal(await first, m.id);
+      assert.deepEqual(await Promise.all(flood), Array(24).fill(401));
+      assert.ok(order.indexOf('first') <= 4, `the newcomer waited behind ${order.indexOf('first')} guesses`);
+      t.clock.advance(15 * MINUTE);
+    });
+  }
+
+  it('answers the checks one address queues past eight with 429 at once, without hashing, and counts none of them', async () => {
+    const before = scrypt.calls;
+    const all = await Promise.all(Array.from({ length: 20 }, (_, i) => stats(t, apiCode(`crowd-${i}`, 'wrong'), '10.24.0.1')));
+    const refused = all.filter((r) => r.statusCode === 429);
+    assert.ok(refused.length >= 1 && refused.length <= 10, `refused ${refused.length}`);
+    assert.equal(all.filter((r) => r.statusCode === 401).length, 20 - refused.length);
+    for (const r of refused) assert.equal(r.headers['retry-after'], '1');
+    assert.equal(scrypt.calls - before, 20 - refused.length, 'a refused check costs no hashing');
+    // Only the checks that ran count as failures: a hundred less those still leave room.
+    const more = [];
+    for (let i = 0; i < 100 - (20 - refused.length); i++) more.push((await stats(t, apiCode(`more-${i}`, 'wrong'), '10.24.0.1')).statusCode);
+    assert.deepEqual(new Set(more), new Set([401]));
+    assert.equal((await stats(t, apiCode('one-too-many', 'wrong'), '10.24.0.1')).statusCode, 429);
     t.clock.advance(15 * MINUTE);
   });
 });
@@ -167,6 +204,34 @@ describe('failure counts stay bounded and keep their locks', () => {
       gates[i]!();
     }
     assert.deepEqual(await Promise.all(first), ['done', 'done', 'done']);
+  });
+
+  it('hands a freed place to the lightest address, every third to the longest waiting, and refuses the heaviest first', async () => {
+    const weights: Record<string, number> = { flood: 5, typo: 2, new1: 0, new2: 0, new3: 0, new4: 0 };
+    const lane = new FairLane(1, 3, 2, (a) => weights[a]!, 3);
+    const started: string[] = [];
+    const gates: (() => void)[] = [];
+    const outcome: Record<string, string> = {};
+    const task = (address: string, name = address) => {
+      const p = lane.run(address, () => { started.push(name); return new Promise<void>((resolve) => gates.push(resolve)); });
+      p.then(() => { outcome[name] = 'done'; }, (e: { statusCode: number }) => { outcome[name] = String(e.statusCode); });
+      return p.catch(() => undefined);
+    };
+    const settle = () => new Promise((r) => setImmediate(r));
+    const all = [task('flood', 'running'), task('flood', 'flood1'), task('flood', 'flood2'), task('flood', 'flood3')];
+    all.push(task('typo'), task('new1'));
+    all.push(task('flood', 'flood4'));
+    await settle();
+    assert.deepEqual(outcome, { flood3: '429', flood2: '503', flood4: '503' },
+      'two waiting from one address at most; with the line full, the heaviest newest makes room, or the newcomer is refused');
+    const free = async (then?: () => void) => { gates.shift()!(); await settle(); then?.(); await settle(); };
+    await free(() => all.push(task('new2')));
+    await free(() => all.push(task('new3')));
+    await free(() => all.push(task('new4')));
+    while (gates.length) await free();
+    await Promise.all(all);
+    assert.deepEqual(started, ['running', 'new1', 'new2', 'flood1', 'new3', 'new4', 'typo'],
+      'the lightest first, the oldest every third place, so that the flood gets through a stream of newcomers');
   });
 });
 
