@@ -1,7 +1,8 @@
 // The service under attack: how many password guesses it lets through per name and per client address in a
 // minute, login p99 at rest beside login p99 under a flood of wrong credentials from 200 loopback addresses (for
-// credentials verified before, and for first logins from a known and from a new address), and what
-// synchronous=FULL costs message sends against NORMAL.
+// credentials verified before, and for first logins from a known and from a new address; and a first login under
+// a flood whose every guess comes from a new network), and what synchronous=FULL costs message sends against
+// NORMAL.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -49,6 +50,24 @@ async function guessLoop(port, seconds, nextName, from) {
     }
   }));
   return { checked, refused, lock };
+}
+
+/** 64 connections of wrong credentials for fresh names, each guess from `from(connection, i)`, until stopped. */
+function flood(port, from) {
+  let flooding = true;
+  let sent = 0;
+  const started = Date.now();
+  const running = Promise.all(Array.from({ length: 64 }, async (_, c) => {
+    for (let i = 0; flooding; i++) {
+      await guess(port, `flood-${c}-${i}`, 'wrong', from(c, i));
+      sent++;
+    }
+  }));
+  return async () => {
+    flooding = false;
+    await running;
+    return { sent, seconds: (Date.now() - started) / 1000 };
+  };
 }
 
 async function service(root, env) {
@@ -117,36 +136,38 @@ export async function run({ root }) {
 
     // Real logins one after another: dana's, verified before (the fast path), and first logins of new members,
     // whose passwords must be hashed, in the lane the flood competes for.
-    const members = await signUps(port, 60);
+    const members = await signUps(port, 75);
     const first = await login(port, 'dana', 'demo1234');
     if (first.status !== 200) throw new Error(`dana refused: ${first.status}`);
     const rest = { known: [], fresh: [] };
     for (let i = 0; i < 100; i++) rest.known.push((await login(port, 'dana', 'demo1234')).ms);
     for (const m of members.slice(0, 30)) rest.fresh.push((await login(port, m.username, m.password)).ms);
 
-    // The same under a flood: 64 connections of wrong credentials for fresh names from 200 addresses.
-    let flooding = true;
-    let floodSent = 0;
-    const floodStarted = Date.now();
-    const flood = Promise.all(Array.from({ length: 64 }, async (_, c) => {
-      for (let i = 0; flooding; i++) {
-        await guess(port, `flood-${c}-${i}`, 'wrong', `127.0.1.${1 + ((c * 7 + i) % FLOOD_ADDRESSES)}`);
-        floodSent++;
-      }
-    }));
+    // The same under a flood from 200 addresses of one network.
+    const stopFlood = flood(port, (c, i) => `127.0.1.${1 + ((c * 7 + i) % FLOOD_ADDRESSES)}`);
     await new Promise((r) => setTimeout(r, 1000));
     const busy = { known: [], fresh: [], stranger: [], refused: 0 };
     for (let i = 0; i < 100; i++) busy.known.push((await login(port, 'dana', 'demo1234')).ms);
     // From the address the earlier logins came from, and each from an address never seen before.
-    for (const [i, m] of members.slice(30).entries()) {
+    for (const [i, m] of members.slice(30, 60).entries()) {
       const stranger = i % 2 === 1;
       const r = await login(port, m.username, m.password, stranger ? `127.0.2.${i + 1}` : '127.0.0.1');
       (stranger ? busy.stranger : busy.fresh).push(r.ms);
       if (r.status !== 200) busy.refused++;
     }
-    flooding = false;
-    await flood;
-    const floodSeconds = (Date.now() - floodStarted) / 1000;
+    const sent = await stopFlood();
+
+    // A flood whose every guess comes from an address and a network never seen before: nothing tells a newcomer
+    // from it, so the newcomer waits in line with it.
+    const stopWide = flood(port, (c, i) => `127.${10 + (i % 200)}.${c}.${1 + (Math.floor(i / 200) % 250)}`);
+    await new Promise((r) => setTimeout(r, 1000));
+    const wide = { stranger: [], refused: 0 };
+    for (const [i, m] of members.slice(60).entries()) {
+      const r = await login(port, m.username, m.password, `127.0.3.${i + 1}`);
+      wide.stranger.push(r.ms);
+      if (r.status !== 200) wide.refused++;
+    }
+    const wideSent = await stopWide();
     const ms = (xs) => `ms (median ${median(xs).toFixed(1)})`;
     rows.push(
       { name: 'login p99 at rest, verified before', value: p99(rest.known).toFixed(1), unit: ms(rest.known) },
@@ -154,7 +175,8 @@ export async function run({ root }) {
       { name: 'first login p99 at rest', value: p99(rest.fresh).toFixed(1), unit: ms(rest.fresh) },
       { name: 'first login p99 under the flood, from an address that logged in before', value: p99(busy.fresh).toFixed(1), unit: ms(busy.fresh) },
       { name: 'first login p99 under the flood, from a new address', value: p99(busy.stranger).toFixed(1), unit: `${ms(busy.stranger)}; ${busy.refused} of 30 first logins refused` },
-      { name: 'wrong credentials sent during the flood', value: floodSent, unit: `(${(floodSent / floodSeconds).toFixed(0)}/s over ${floodSeconds.toFixed(1)} s)` },
+      { name: 'wrong credentials sent during the flood', value: sent.sent, unit: `(${(sent.sent / sent.seconds).toFixed(0)}/s over ${sent.seconds.toFixed(1)} s)` },
+      { name: 'first login p99 under a flood from new addresses of many networks', value: p99(wide.stranger).toFixed(1), unit: `${ms(wide.stranger)}; ${wide.refused} of 15 refused; ${(wideSent.sent / wideSent.seconds).toFixed(0)} guesses/s` },
     );
   } finally {
     await s.close();
