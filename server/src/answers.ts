@@ -78,7 +78,8 @@ export class AnswerCache {
     return false;
   }
 
-  private clear(): void {
+  /** Drops every answer and row, as after writes that were undone. */
+  clear(): void {
     this.entries.clear();
     this.rows.clear();
     this.generations.clear();

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { AnswerCache } from './answers.ts';
+import { GroupCommit, type CommitSchedule } from './commit.ts';
 import {
   addressKey, CredentialCache, dummyHash, FailureCounter, parseApiCode, PasswordGuard, RetryLater, verifyPassword,
   type Credentials,
@@ -26,6 +27,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Where the request log goes when `log` is on (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** When a batch of writes is committed (at the end of the event loop's turn by default). */
+  commitSchedule?: CommitSchedule;
 }
 
 declare module 'fastify' {
@@ -33,6 +36,9 @@ declare module 'fastify' {
     member: MemberRow | null;
     /** A JSON body's text as sent, for keying cached answers. */
     jsonText?: string;
+    /** Batches lost before this request began; see GroupCommit.failures. */
+    commitFailures?: number;
+    durableChecked?: boolean;
   }
 }
 
@@ -192,12 +198,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const now = options.now ?? Date.now;
   const lockMs = settings.lockMinutes * 60_000;
   const hour = 60 * 60 * 1000;
+  const answers = new AnswerCache(db, now);
+  const commit = new GroupCommit(db, () => answers.clear(), options.commitSchedule);
   const ctx: Ctx = {
-    db, sql: statementCache(db), settings, now, cache: new CredentialCache(), answers: new AnswerCache(db, now), photosDir,
+    db, sql: statementCache(db, 500, () => commit.join()), settings, now, cache: new CredentialCache(), answers, commit, photosDir,
     guard: new PasswordGuard({ perName: settings.lockAfterNameFailures, perAddress: settings.lockAfterAddressFailures, lockMs }, now),
     recoveries: { emails: new FailureCounter(RECOVERIES_PER_EMAIL, hour, hour), addresses: new FailureCounter(RECOVERIES_PER_ADDRESS, hour, hour) },
   };
   await ensureSeeded(ctx);
+  commit.commit();
   void dummyHash(settings.scryptCost);
 
   const app = Fastify({
@@ -217,7 +226,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.decorateRequest('member', null);
   app.decorateRequest('jsonText', undefined);
-  app.addHook('onClose', async () => db.close());
+  app.decorateRequest('commitFailures', undefined);
+  app.decorateRequest('durableChecked', false);
+  app.addHook('onClose', async () => { commit.commit(); db.close(); });
+
+  // No answer leaves before the writes made so far are durable: a send acknowledged is a send kept.
+  app.addHook('onRequest', (req, _reply, done) => { req.commitFailures = commit.failures; done(); });
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    if (req.durableChecked) return done(null, payload);
+    req.durableChecked = true;
+    commit.whenDurable((err) => {
+      // A batch lost while this request was under way may have held its writes.
+      if (!err && req.commitFailures !== undefined && commit.failures !== req.commitFailures) err = new Error('a batch of writes was lost');
+      if (err) return done(err);
+      done(null, payload);
+    });
+  });
 
   await app.register(helmet, helmetOptions(settings.publicUrl));
   // A Host that is neither the public origin's nor the listening address is refused, so that no address the

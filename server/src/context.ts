@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 import type { CredentialCache, FailureCounter, PasswordGuard } from './auth.ts';
 import type { AnswerCache } from './answers.ts';
+import type { GroupCommit } from './commit.ts';
 
 export interface Ctx {
   db: Db;
@@ -16,6 +17,8 @@ export interface Ctx {
   guard: PasswordGuard;
   /** Password recoveries asked for, per e-mail address and per client address. */
   recoveries: { emails: FailureCounter; addresses: FailureCounter };
+  /** The batch every write joins, committed once a turn. */
+  commit: GroupCommit;
   /** Serialized answers of pure-read routes. */
   answers: AnswerCache;
   photosDir: string;
@@ -51,8 +54,11 @@ export function stamp(ms: number, tz: string): string {
   return `${get('day')}/${get('month')}/${get('year')} ${get('hour')}:${get('minute')}`;
 }
 
-/** Caches prepared statements; the bound keeps a flood of distinct search shapes from growing it without end. */
-export function statementCache(db: Db, max = 500): (text: string) => Statement {
+/**
+ * Caches prepared statements; the bound keeps a flood of distinct search shapes from growing it without end.
+ * onWrite is told before a statement that writes is handed out.
+ */
+export function statementCache(db: Db, max = 500, onWrite?: () => void): (text: string) => Statement {
   const cache = new Map<string, Statement>();
   return (text) => {
     let s = cache.get(text);
@@ -61,6 +67,7 @@ export function statementCache(db: Db, max = 500): (text: string) => Statement {
       s = db.prepare(text);
       cache.set(text, s);
     }
+    if (onWrite && !s.reader) onWrite();
     return s;
   };
 }

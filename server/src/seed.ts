@@ -173,7 +173,7 @@ function seedAll(ctx: Ctx, demoHash: string): void {
 export async function ensureSeeded(ctx: Ctx): Promise<void> {
   const hash = await hashPassword(ctx.settings.demoPassword, ctx.settings.scryptCost);
   if (!getMeta(ctx.db, 'seeded')) {
-    ctx.db.transaction(() => { seedAll(ctx, hash); setMeta(ctx.db, 'seeded', String(ctx.now())); })();
+    ctx.commit.atomic(() => { seedAll(ctx, hash); setMeta(ctx.db, 'seeded', String(ctx.now())); });
   }
   renameCountablePhotos(ctx);
   for (const name of ['dana', 'yossi']) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { buildApiCode } from '../src/auth.ts';
 import type { Settings } from '../src/config.ts';
 
@@ -22,7 +22,7 @@ export interface TestApp {
 export interface Member { username: string; password: string; id: number; email?: string }
 
 /** A service on a fresh temporary database, closed and removed when the test file ends. */
-export async function startApp(settings: Partial<Settings> = {}): Promise<TestApp> {
+export async function startApp(settings: Partial<Settings> = {}, options: Pick<BuildOptions, 'commitSchedule'> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-test-'));
   let t = START;
   const clock = { now: () => t, advance: (ms: number) => { t += ms; } };
@@ -32,6 +32,7 @@ export async function startApp(settings: Partial<Settings> = {}): Promise<TestAp
       photoApprovalMs: 5000, log: false, publicUrl: 'http://localhost', ...settings,
     },
     now: clock.now,
+    ...options,
   });
   after(async () => {
     await app.close();

@@ -66,7 +66,7 @@ export function readStepThree(check: FormCheck, src: Obj): Obj {
 export async function createMember(ctx: Ctx, one: StepOne, two: ReturnType<typeof readSignUpTwo>, three: Obj, facebookId?: string): Promise<number> {
   const passHash = await hashPassword(one.password, ctx.settings.scryptCost);
   const now = ctx.now();
-  return ctx.db.transaction(() => {
+  return ctx.commit.atomic(() => {
     // Checked again inside the transaction: another sign-up may have taken the name meanwhile.
     if (usernameRefusal(ctx, one.username) || taken(ctx, 'email', one.email)) return 0;
     const id = insertMember(ctx, {
@@ -77,7 +77,7 @@ export async function createMember(ctx: Ctx, one: StepOne, two: ReturnType<typeo
     ctx.sql('UPDATE members SET phone = ?, is_sent_email = ? WHERE id = ?').run(one.phone, one.agreeSendEmails ? 1 : 0, id);
     if (facebookId) ctx.sql('UPDATE members SET facebook_id = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM members WHERE facebook_id = ?)').run(facebookId, id, facebookId);
     return id;
-  })();
+  });
 }
 
 export function emailTaken(ctx: Ctx, email: string, exceptId: number): boolean {

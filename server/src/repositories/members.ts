@@ -64,7 +64,10 @@ export function positionOf(m: Pick<MemberRow, 'lat' | 'lng' | 'city'>): { lat: n
   return snapPosition(c ? { lat: c.lat, lng: c.lng } : { lat: 31.77, lng: 35.21 });
 }
 
-const MAIN_FILE = '(SELECT file FROM photos p WHERE p.member_id = m.id AND p.approve_at <= @now ORDER BY p.is_main DESC, p.id LIMIT 1)';
+/** The main photo's file of the member row `alias`, among the photos approved at @now. */
+export const mainFileOf = (alias: string) =>
+  `(SELECT file FROM photos ph WHERE ph.member_id = ${alias}.id AND ph.approve_at <= @now ORDER BY ph.is_main DESC, ph.id LIMIT 1)`;
+const MAIN_FILE = mainFileOf('m');
 
 /** SQL columns of a summary row for the viewer @me at time @now. */
 export const summaryColumns = `m.id, m.username, m.gender, m.birthday, m.region, m.city, m.is_paying, m.created_at,

@@ -1,7 +1,7 @@
 import { dayOf, stamp, type Ctx } from '../context.ts';
 import { escapeHtml } from '../http.ts';
 import { dialogTexts } from '../texts.ts';
-import type { MemberRow } from './members.ts';
+import { mainFileOf, type MemberRow } from './members.ts';
 import { recordContact } from './social.ts';
 
 export interface MessageRow {
@@ -20,7 +20,7 @@ export function messageHtml(text: string): string {
   return escapeHtml(text).replace(/\r?\n/g, '<br>');
 }
 
-export function isLockedFor(m: MessageRow, viewer: MemberRow): boolean {
+export function isLockedFor(m: Pick<MessageRow, 'to_id' | 'locked'>, viewer: MemberRow): boolean {
   return m.to_id === viewer.id && m.locked === LOCKED && !viewer.is_paying;
 }
 
@@ -64,7 +64,7 @@ export function markRead(ctx: Ctx, me: number, from: number, ids?: number[]): nu
 export function sendMessage(ctx: Ctx, from: MemberRow, to: MemberRow, text: string): MessageRow {
   const now = ctx.now();
   const day = dayOf(now, ctx.settings.timeZone);
-  return ctx.answers.scoped([from.id, to.id], ctx.db.transaction(() => {
+  return ctx.answers.scoped([from.id, to.id], () => ctx.commit.atomic(() => {
     const received = (ctx.sql('SELECT COUNT(*) n FROM messages WHERE to_id = ? AND day = ? AND locked = 0')
       .get(to.id, day) as { n: number }).n;
     const locked = !to.is_paying && received >= ctx.settings.freeMessagesPerDay ? LOCKED : 0;
@@ -79,17 +79,11 @@ export function findMessage(ctx: Ctx, id: number): MessageRow | undefined {
   return ctx.sql('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
 }
 
-export function messagesById(ctx: Ctx, ids: readonly number[]): Map<number, MessageRow> {
-  if (!ids.length) return new Map();
-  const rows = ctx.sql('SELECT * FROM messages WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as MessageRow[];
-  return new Map(rows.map((r) => [r.id, r]));
-}
-
 export type FreePointResult = { text: string; pointsLeft: number };
 
 /** Opens a locked message with one of the member's free points. */
 export function useFreePoint(ctx: Ctx, me: MemberRow, messageId: number): FreePointResult | undefined {
-  return ctx.db.transaction(() => {
+  return ctx.commit.atomic(() => {
     const m = findMessage(ctx, messageId);
     if (!m || m.to_id !== me.id || m.deleted_by_to) return undefined;
     const fresh = ctx.sql('SELECT free_points FROM members WHERE id = ?').get(me.id) as { free_points: number };
@@ -98,7 +92,7 @@ export function useFreePoint(ctx: Ctx, me: MemberRow, messageId: number): FreePo
     ctx.sql('UPDATE members SET free_points = free_points - 1 WHERE id = ?').run(me.id);
     ctx.sql('UPDATE messages SET locked = ? WHERE id = ?').run(OPENED, m.id);
     return { text: messageHtml(m.text), pointsLeft: fresh.free_points - 1 };
-  })();
+  });
 }
 
 /** Deletes a message for one side of the conversation. */
@@ -120,19 +114,28 @@ export function deleteConversation(ctx: Ctx, me: number, other: number): boolean
   });
 }
 
-export interface InboxRow { partner: number; last_id: number; unread: number }
+/** A conversation of the inbox: its partner and the last message visible to the member. */
+export interface InboxRow {
+  partner: number; unread: number; created_at: number; text: string; locked: number; to_id: number;
+  username: string; gender: number; is_paying: number; main_file: string | null;
+  /** Whether the partner blocked the member. */
+  blocker: number;
+}
 
+/** Every conversation of the member, the latest first, with what the inbox shows of each, in one statement. */
 export function inbox(ctx: Ctx, me: number): InboxRow[] {
-  return ctx.sql(`SELECT partner, id AS last_id, unread FROM (
-      SELECT CASE WHEN from_id = @me THEN to_id ELSE from_id END AS partner, id, created_at,
+  return ctx.sql(`SELECT x.partner, x.unread, x.created_at, x.text, x.locked, x.to_id,
+      p.username, p.gender, p.is_paying, ${mainFileOf('p')} AS main_file,
+      EXISTS (SELECT 1 FROM blocks b WHERE b.owner_id = x.partner AND b.target_id = @me) AS blocker
+    FROM (
+      SELECT CASE WHEN from_id = @me THEN to_id ELSE from_id END AS partner, id, created_at, text, locked, to_id,
         ROW_NUMBER() OVER w AS n,
         SUM(to_id = @me AND is_read = 0) OVER (PARTITION BY CASE WHEN from_id = @me THEN to_id ELSE from_id END) AS unread
       FROM messages WHERE ${visibleTo}
-      WINDOW w AS (PARTITION BY CASE WHEN from_id = @me THEN to_id ELSE from_id END ORDER BY created_at DESC, id DESC))
-    WHERE n = 1
-      AND partner NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me)
-      AND partner IN (SELECT id FROM members WHERE frozen = 0)
-    ORDER BY created_at DESC, id DESC LIMIT 200`).all({ me }) as InboxRow[];
+      WINDOW w AS (PARTITION BY CASE WHEN from_id = @me THEN to_id ELSE from_id END ORDER BY created_at DESC, id DESC)) x
+    JOIN members p ON p.id = x.partner AND p.frozen = 0
+    WHERE x.n = 1 AND x.partner NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me)
+    ORDER BY x.created_at DESC, x.id DESC LIMIT 200`).all({ me, now: ctx.now() }) as InboxRow[];
 }
 
 /** Unread incoming messages that no notice has been raised for yet, newest first. */

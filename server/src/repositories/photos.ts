@@ -34,7 +34,7 @@ export function renameCountablePhotos(ctx: Ctx): void {
   const old = ctx.sql("SELECT id, file FROM photos WHERE file GLOB 's[0-9]*' AND file NOT GLOB '*x*'").all() as { id: number; file: string }[];
   if (!old.length) return;
   const rename = ctx.sql('UPDATE photos SET file = ? WHERE id = ?');
-  ctx.db.transaction(() => { for (const p of old) rename.run(seededPhotoName(Number(p.file.slice(1))), p.id); })();
+  ctx.commit.atomic(() => { for (const p of old) rename.run(seededPhotoName(Number(p.file.slice(1))), p.id); });
   for (const p of old) fs.rm(path.join(ctx.photosDir, `${p.file}.jpg`), { force: true }, () => undefined);
 }
 
@@ -50,10 +50,10 @@ export function setMain(ctx: Ctx, memberId: number, photoId: number): SetMainRes
   const p = ctx.sql('SELECT * FROM photos WHERE id = ? AND member_id = ?').get(photoId, memberId) as PhotoRow | undefined;
   if (!p) return 'missing';
   if (p.approve_at > ctx.now()) return 'waiting';
-  ctx.db.transaction(() => {
+  ctx.commit.atomic(() => {
     ctx.sql('UPDATE photos SET is_main = 0 WHERE member_id = ?').run(memberId);
     ctx.sql('UPDATE photos SET is_main = 1 WHERE id = ?').run(photoId);
-  })();
+  });
   return 'ok';
 }
 

@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts';
 /** Records a like; gives whether it was new and whether it made the like mutual. */
 export function like(ctx: Ctx, fromId: number, toId: number): { added: boolean; mutual: boolean } {
   const now = ctx.now();
-  return ctx.db.transaction(() => {
+  return ctx.commit.atomic(() => {
     const added = ctx.sql('INSERT OR IGNORE INTO likes (from_id, to_id, created_at) VALUES (?, ?, ?)').run(fromId, toId, now).changes > 0;
     if (!added) return { added, mutual: false };
     const mutual = !!ctx.sql('SELECT 1 FROM likes WHERE from_id = ? AND to_id = ?').get(toId, fromId);
@@ -11,7 +11,7 @@ export function like(ctx: Ctx, fromId: number, toId: number): { added: boolean; 
     note.run(toId, fromId, mutual ? 1 : 0, now);
     if (mutual) note.run(fromId, toId, 1, now);
     return { added, mutual };
-  })();
+  });
 }
 
 /** The first mutual like that the member has not acknowledged yet. */

@@ -89,10 +89,10 @@ export default async function siteRoutes(app: FastifyInstance, { ctx, hasWww }: 
     const found = liveToken(token);
     reply.type('text/html').header('content-security-policy', PAGE_CSP).header('cache-control', 'no-store');
     if (!found) throw badRequest('the payment link is no longer valid');
-    ctx.db.transaction(() => {
+    ctx.commit.atomic(() => {
       ctx.sql('UPDATE pay_tokens SET used_at = ? WHERE token = ?').run(ctx.now(), token);
       ctx.sql('UPDATE members SET is_paying = 1 WHERE id = ?').run(found.member_id);
-    })();
+    });
     return reply.send(htmlPage('תשלום', '<h1>תודה!</h1><p>המנוי פעיל. אפשר לחזור לאפליקציה.</p>'));
   });
 }

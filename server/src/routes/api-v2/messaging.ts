@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf, stamp } from '../../context.ts';
 import { badRequest, bodyObj, forbidden, idParam, int, notFound, optInt, text } from '../../http.ts';
-import { findMember, photoUrl, placeholderPath, summary, summaryRow, summaryRows, viewerOf, type Summary } from '../../repositories/members.ts';
+import { findMember, photoUrl, placeholderPath, summary, summaryRow, viewerOf, type Summary } from '../../repositories/members.ts';
 import {
   CONVERSATION_PAGE, MAX_MESSAGE_LENGTH, conversationPage, deleteConversation, deleteForMember, findMessage, inbox, isLockedFor,
-  markRead, messageRecord, messagesById, sendMessage, useFreePoint, type MessageRow,
+  markRead, messageRecord, sendMessage, useFreePoint, type MessageRow,
 } from '../../repositories/messages.ts';
 import { hasBlocked } from '../../repositories/social.ts';
 import { dialogTexts, listTexts, notificationTexts } from '../../texts.ts';
@@ -124,20 +124,15 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     const origin = originOf(ctx, req);
     const fresh = findMember(ctx, self.id)!;
     const rows = inbox(ctx, self.id);
-    const partners = summaryRows(ctx, self.id, rows.map((r) => r.partner));
-    const lasts = messagesById(ctx, rows.map((r) => r.last_id));
     // Partners who blocked the member are listed by name alone, as their conversation shows them.
-    const blockers = new Set((ctx.sql('SELECT owner_id FROM blocks WHERE target_id = ?').all(self.id) as { owner_id: number }[]).map((b) => b.owner_id));
     const dialogs = rows.map((row) => {
-      const partner = partners.get(row.partner)!;
-      const last = lasts.get(row.last_id)!;
-      const shown = blockers.has(partner.id) ? null : partner;
+      const photo = row.main_file && !row.blocker ? row.main_file : null;
       return {
-        id: partner.id, username: partner.username, date: stamp(last.created_at, ctx.settings.timeZone),
-        message: isLockedFor(last, fresh) ? dialogTexts.lockedPreview : last.text.slice(0, 200),
-        photoName: shown?.main_file ? `${photoUrl(origin, shown.main_file)}.jpg` : '',
-        noPhoto: shown?.main_file ? '' : placeholderPath(partner.gender),
-        newMessagesNumber: row.unread, contactIsPaying: shown?.is_paying ? '1' : '0',
+        id: row.partner, username: row.username, date: stamp(row.created_at, ctx.settings.timeZone),
+        message: isLockedFor(row, fresh) ? dialogTexts.lockedPreview : row.text.slice(0, 200),
+        photoName: photo ? `${photoUrl(origin, photo)}.jpg` : '',
+        noPhoto: photo ? '' : placeholderPath(row.gender),
+        newMessagesNumber: row.unread, contactIsPaying: row.is_paying && !row.blocker ? '1' : '0',
       };
     });
     // No key at all when there is nothing, so that the screen shows its "no results" text.

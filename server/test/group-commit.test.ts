@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { GroupCommit } from '../src/commit.ts';
+import { openDb } from '../src/db.ts';
+import { login, startApp, type Member } from './helpers.ts';
+
+/** A schedule that commits only when the test says so, or at the end of the turn once `auto` is on. */
+function manualSchedule() {
+  const due: (() => void)[] = [];
+  const s = {
+    auto: true,
+    schedule: (commit: () => void) => { if (s.auto) setImmediate(commit); else due.push(commit); },
+    run: () => { for (const c of due.splice(0)) c(); },
+    get due() { return due.length; },
+  };
+  return s;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('group commit', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-commit-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'c.sqlite');
+  const db = openDb(file);
+  db.exec(`CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL);
+    CREATE TABLE dangling (member INTEGER REFERENCES members(id) DEFERRABLE INITIALLY DEFERRED);`);
+  const other = new Database(file, { readonly: true });
+  after(() => { other.close(); db.close(); });
+  const seen = () => (other.prepare('SELECT text FROM notes ORDER BY id').all() as { text: string }[]).map((r) => r.text);
+  const schedule = manualSchedule();
+  schedule.auto = false;
+  let lost = 0;
+  const commit = new GroupCommit(db, () => { lost++; }, schedule.schedule);
+  const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
+
+  it('commits the writes of a turn at once, and tells nobody before', () => {
+    const told: (Error | undefined)[] = [];
+    for (const text of ['a', 'b', 'c']) {
+      commit.atomic(() => insert.run(text));
+      commit.whenDurable((err) => told.push(err));
+    }
+    assert.equal(schedule.due, 1, 'one commit for the three');
+    assert.deepEqual(told, []);
+    assert.deepEqual(seen(), [], 'another connection sees nothing before the commit');
+    schedule.run();
+    assert.deepEqual(told, [undefined, undefined, undefined]);
+    assert.deepEqual(seen(), ['a', 'b', 'c']);
+    let now = false;
+    commit.whenDurable(() => { now = true; });
+    assert.ok(now, 'with nothing written, nothing to wait for');
+  });
+
+  it('a write that fails undoes itself alone, the others of its batch are kept', () => {
+    db.exec('DELETE FROM notes');
+    schedule.run();
+    commit.atomic(() => insert.run('kept'));
+    assert.throws(() => commit.atomic(() => { insert.run('undone'); throw new Error('refused'); }), /refused/);
+    commit.atomic(() => insert.run('kept too'));
+    schedule.run();
+    assert.deepEqual(seen(), ['kept', 'kept too']);
+  });
+
+  it('a commit that fails tells every waiter, keeps none of the batch and drops what was derived', () => {
+    db.exec('DELETE FROM notes');
+    schedule.run();
+    const told: (Error | undefined)[] = [];
+    commit.atomic(() => insert.run('x'));
+    commit.whenDurable((err) => told.push(err));
+    // Checked only at COMMIT: a row pointing at no member.
+    commit.atomic(() => db.prepare('INSERT INTO dangling VALUES (-1)').run());
+    commit.whenDurable((err) => told.push(err));
+    const failuresBefore = commit.failures;
+    schedule.run();
+    assert.equal(told.length, 2);
+    assert.ok(told.every((e) => e instanceof Error));
+    assert.equal(commit.failures, failuresBefore + 1);
+    assert.equal(lost, 1);
+    assert.equal(db.inTransaction, false);
+    assert.deepEqual(seen(), []);
+    commit.atomic(() => insert.run('after'));
+    schedule.run();
+    assert.deepEqual(seen(), ['after'], 'the next batch is committed as usual');
+  });
+});
+
+describe('group commit of the service', async () => {
+  const schedule = manualSchedule();
+  const t = await startApp({}, { commitSchedule: schedule.schedule });
+  const dana = await login(t, 'dana');
+  const yossi = await login(t, 'yossi');
+  const db = new Database(path.join(t.dataDir, 'mirtola.sqlite'));
+  after(() => db.close());
+  db.exec(`CREATE TRIGGER refuse_boom BEFORE INSERT ON messages WHEN NEW.text = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END;
+    CREATE TABLE dangling (member INTEGER REFERENCES members(id) DEFERRABLE INITIALLY DEFERRED);
+    CREATE TRIGGER lose_batch AFTER INSERT ON messages WHEN NEW.text = 'lost' BEGIN INSERT INTO dangling VALUES (-1); END;`);
+  const stored = (text: string) => db.prepare('SELECT COUNT(*) FROM messages WHERE text = ?').pluck().get(text) as number;
+
+  /** Sends of one batch: all under way before any commit runs. */
+  async function batch(texts: string[], during?: () => Promise<unknown>, from: Member = dana, to: Member = yossi) {
+    schedule.auto = false;
+    const answered: string[] = [];
+    const calls = texts.map((message) => t.call({ method: 'POST', url: `/api/v2/sends/${to.id}/messages`, as: from, payload: { message } })
+      .then((res) => { answered.push(message); return res; }));
+    await settle();
+    const alongside = during?.();
+    await settle();
+    const before = { answered: [...answered], stored: texts.map(stored), due: schedule.due };
+    schedule.auto = true;
+    schedule.run();
+    return { before, results: await Promise.all(calls), alongside: await alongside };
+  }
+
+  it('sends arriving together are stored in one commit and each answered only after it', async () => {
+    const { before, results } = await batch(['one', 'two', 'three']);
+    assert.deepEqual(before.answered, [], 'no send answered before the commit');
+    assert.deepEqual(before.stored, [0, 0, 0], 'nothing visible to another connection before the commit');
+    assert.equal(before.due, 1);
+    assert.deepEqual(results.map((r) => r.status), [200, 200, 200]);
+    assert.deepEqual(results.map((r) => r.json.message.text), ['one', 'two', 'three']);
+    assert.deepEqual(['one', 'two', 'three'].map(stored), [1, 1, 1]);
+  });
+
+  it('a send that fails in a batch gets its own error; the others are kept and acknowledged', async () => {
+    const { results } = await batch(['before', 'boom', 'after']);
+    assert.deepEqual(results.map((r) => r.status), [200, 500, 200]);
+    assert.deepEqual(['before', 'boom', 'after'].map(stored), [1, 0, 1]);
+  });
+
+  it('when the commit fails no send of it is acknowledged, none is kept, and the answers show none', async () => {
+    const inboxBefore = (await t.call({ method: 'GET', url: '/api/v2/inbox', as: yossi })).json;
+    // The inbox read in the same batch sees the sends and is kept in the answer cache: it must go with them.
+    const { results, alongside } = await batch(['first', 'lost', 'third'],
+      () => t.call({ method: 'GET', url: '/api/v2/inbox', as: yossi }));
+    assert.deepEqual(results.map((r) => r.status), [500, 500, 500]);
+    assert.equal((alongside as { status: number }).status, 500, 'nor is an answer that showed them');
+    assert.deepEqual(['first', 'lost', 'third'].map(stored), [0, 0, 0]);
+    assert.deepEqual((await t.call({ method: 'GET', url: '/api/v2/inbox', as: yossi })).json, inboxBefore);
+    const next = await t.call({ method: 'POST', url: `/api/v2/sends/${yossi.id}/messages`, as: dana, payload: { message: 'again' } });
+    assert.equal(next.status, 200);
+    assert.equal(stored('again'), 1);
+  });
+});
