@@ -63,9 +63,10 @@ export async function run({ root }) {
   try {
     await Promise.all([service.up, floor.up]);
     const base = `http://127.0.0.1:${servicePort}`;
-    // Each member's credentials verified once, as a member who opened the app would have.
-    for (let i = 0; i < members.length; i += 50) {
-      await Promise.all(members.slice(i, i + 50).map(async (m) => {
+    // Each member's credentials verified once, as a member who opened the app would have; a few at a time,
+    // since the service lets only a few first checks from one address wait.
+    for (let i = 0; i < members.length; i += 8) {
+      await Promise.all(members.slice(i, i + 8).map(async (m) => {
         const res = await fetch(`${base}/api/v2/statistics`, { headers: { apicode: m.code } });
         if (res.status !== 200) throw new Error(`${m.username} refused: ${res.status}`);
       }));

@@ -31,9 +31,13 @@ export function stableJson(v: unknown): string {
 export class AnswerCache {
   private readonly entries = new Map<string, { json: Buffer; until: number; generation: number }>();
   private readonly rows = new Map<number, unknown>();
+  /** What lists show of a member whoever looks, kept as answers are (a while, and not past a photo approval). */
+  private readonly cards = new Map<number, { card: unknown; until: number }>();
   /** Moves for a member with each scoped write that concerns them; entries of an older generation are stale. */
   private readonly generations = new Map<number, number>();
   private chars = 0;
+  /** How many announced writes are under way, one inside another. */
+  private depth = 0;
   private changes = -1;
   private dataVersion = -1;
   private versionRead = false;
@@ -82,6 +86,7 @@ export class AnswerCache {
   clear(): void {
     this.entries.clear();
     this.rows.clear();
+    this.cards.clear();
     this.generations.clear();
     this.chars = 0;
     this.nextApproval = undefined;
@@ -103,17 +108,37 @@ export class AnswerCache {
     return value;
   }
 
+  /** The cards of the members ids, read() giving those not kept (or kept too long). */
+  memberCards<T extends { id: number }>(ids: readonly number[], read: (missing: number[]) => T[]): Map<number, T> {
+    this.unchanged();
+    const now = this.now();
+    const found = new Map<number, T>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const kept = this.cards.get(id);
+      if (kept && now < kept.until) found.set(id, kept.card as T);
+      else missing.push(id);
+    }
+    if (!missing.length) return found;
+    const until = Math.min(now + this.opts.ttlMs, this.approvalAfter(now));
+    if (this.cards.size + missing.length > this.opts.maxEntries) this.cards.clear();
+    for (const card of read(missing)) {
+      this.cards.set(card.id, { card, until });
+      found.set(card.id, card);
+    }
+    return found;
+  }
+
   /**
    * A write that changes only what the given members themselves are answered (and their rows): the other
    * members' answers stay. A write that failed, or any write before it that went unannounced, drops everything.
    */
   scoped<T>(members: readonly number[], write: () => T): T {
-    this.unchanged();
-    const result = write();
-    this.changes = this.changesStmt.get() as number;
+    const result = this.announced(write);
     for (const id of members) {
       this.generations.set(id, (this.generations.get(id) ?? 0) + 1);
       this.rows.delete(id);
+      this.cards.delete(id);
     }
     return result;
   }
@@ -123,10 +148,23 @@ export class AnswerCache {
    * the answers stand until they expire.
    */
   quiet<T>(member: number, write: () => T): T {
-    this.unchanged();
-    const result = write();
-    this.changes = this.changesStmt.get() as number;
+    const result = this.announced(write);
     this.rows.delete(member);
+    this.cards.delete(member);
+    return result;
+  }
+
+  /** Runs a write that its caller names; one inside another's (a contact recorded with a message) is part of it. */
+  private announced<T>(write: () => T): T {
+    if (this.depth === 0) this.unchanged();
+    this.depth++;
+    let result: T;
+    try {
+      result = write();
+    } finally {
+      this.depth--;
+    }
+    if (this.depth === 0) this.changes = this.changesStmt.get() as number;
     return result;
   }
 

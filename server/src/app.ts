@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import fastifyStatic from '@fastify/static';
 import { AnswerCache } from './answers.ts';
 import { GroupCommit, type CommitSchedule } from './commit.ts';
@@ -243,7 +243,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
   });
 
-  await app.register(helmet, helmetOptions(settings.publicUrl));
+  // Helmet's middleware built once: the Fastify plugin builds it again for every request.
+  const securityHeaders = helmet(helmetOptions(settings.publicUrl));
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
   // A Host that is neither the public origin's nor the listening address is refused, so that no address the
   // service hands out can be steered by the request.
   app.addHook('onListen', (done) => {

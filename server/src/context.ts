@@ -38,21 +38,40 @@ function formatter(cache: Map<string, Intl.DateTimeFormat>, tz: string, opts: In
   return f;
 }
 
+/**
+ * Formats a moment by its minute: every time zone's offset is a whole number of minutes, so all moments of one
+ * minute read alike, and the formatter (slow) runs once for each minute seen.
+ */
+function byMinute(format: (ms: number, tz: string) => string): (ms: number, tz: string) => string {
+  const seen = new Map<string, string>();
+  return (ms, tz) => {
+    const minute = Math.floor(ms / 60_000);
+    const key = `${minute} ${tz}`;
+    let text = seen.get(key);
+    if (text === undefined) {
+      if (seen.size >= 10_000) seen.clear();
+      text = format(minute * 60_000, tz);
+      seen.set(key, text);
+    }
+    return text;
+  };
+}
+
 /** The calendar day of a moment in the service's time zone, as YYYY-MM-DD. */
-export function dayOf(ms: number, tz: string): string {
+export const dayOf = byMinute((ms, tz) => {
   const parts = formatter(dayFormat, tz, { year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(ms);
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
   return `${get('year')}-${get('month')}-${get('day')}`;
-}
+});
 
 /** A moment as "DD/MM/YYYY HH:MM" in the service's time zone. */
-export function stamp(ms: number, tz: string): string {
+export const stamp = byMinute((ms, tz) => {
   const parts = formatter(stampFormat, tz, {
     year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
   }).formatToParts(ms);
   const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
   return `${get('day')}/${get('month')}/${get('year')} ${get('hour')}:${get('minute')}`;
-}
+});
 
 /**
  * Caches prepared statements; the bound keeps a flood of distinct search shapes from growing it without end.

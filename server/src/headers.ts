@@ -1,5 +1,5 @@
 import os from 'node:os';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { HelmetOptions } from 'helmet';
 import type { Settings } from './config.ts';
 
 /**
@@ -30,10 +30,9 @@ export function clientCsp(publicOrigin: string): string {
   return Object.entries(clientCspDirectives(publicOrigin)).map(([k, v]) => `${k} ${v.join(' ')}`).join(';');
 }
 
-export function helmetOptions(publicOrigin: string): FastifyHelmetOptions {
+export function helmetOptions(publicOrigin: string): HelmetOptions {
   const https = publicOrigin.startsWith('https:');
   return {
-    global: true,
     contentSecurityPolicy: { useDefaults: false, directives: clientCspDirectives(publicOrigin) },
     // The phone app shows photos and pictures from its own origin (capacitor://, http://localhost).
     crossOriginResourcePolicy: { policy: 'cross-origin' },

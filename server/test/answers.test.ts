@@ -25,7 +25,7 @@ async function seen(viewer: Member, other: Member) {
   const box = await inbox(viewer);
   return {
     stats: s.statistics, isPay: s.isPay, newFrom: n.messages.filter((m: any) => m.userId === other.id).length,
-    found: found ? { like: found.isAddLike, favorite: found.isAddFavorite, online: found.isOnline } : undefined,
+    found: found ? { like: found.isAddLike, favorite: found.isAddFavorite, online: found.isOnline, paying: found.isPaying } : undefined,
     inboxWith: box.dialogs ? box.dialogs.filter((d: any) => d.id === other.id).map((d: any) => d.newMessagesNumber) : [],
   };
 }
@@ -46,6 +46,11 @@ describe('cached answers show every write at once', async () => {
     ['a like', () => post(a, `/api/v2/likes/${b.id}`, { toUser: b.id }), (x, y) => { assert.equal(x.found?.like, 0); assert.equal(y.found?.like, 1); }],
     ['a favourite', () => post(a, `/api/v2/lists/${b.id}`, { list: 'Favorite' }),
       (x, y) => { assert.equal(y.found?.favorite, 1); assert.equal(y.stats.favorited, x.stats.favorited + 1); }],
+    ['the other member pays', async () => {
+      const sub = (await t.call({ method: 'GET', url: '/app_dev.php/api/v2/user/subscribe', as: b })).json;
+      const token = new URL(sub.url).searchParams.get('token');
+      await t.app.inject({ method: 'POST', url: '/payment/confirm', payload: `token=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    }, (x, y) => { assert.equal(x.found?.paying, 0); assert.equal(y.found?.paying, 1); }],
     ['a block by the other member', () => post(b, `/api/v2/lists/${a.id}`, { list: 'BlackList', action: 'create' }),
       (x, y) => { assert.ok(x.found); assert.equal(y.found, undefined); }],
     ['a write of another connection', async () => writeDirectly(t, 'UPDATE members SET is_paying = 1 WHERE id = ?', a.id),
@@ -99,13 +104,16 @@ describe('cached answers and the clock', async () => {
 
   it('show a photo approval at its moment, sooner than the five seconds', async () => {
     const withPhoto = async () => (await find(viewer, other, { withPhoto: true })).map((u: any) => u.id);
+    const photo = async () => (await find(viewer, other))[0].photo as string;
     await writeDirectly(t, 'INSERT INTO photos (member_id, file, approve_at, created_at) VALUES (?, ?, ?, ?)',
       other.id, 'waiting-photo', t.clock.now() + 1500, t.clock.now());
     assert.deepEqual(await withPhoto(), []);
+    assert.ok(!(await photo()).includes('waiting-photo'));
     t.clock.advance(1499);
     assert.deepEqual(await withPhoto(), []);
     t.clock.advance(1);
     assert.deepEqual(await withPhoto(), [other.id]);
+    assert.ok((await photo()).includes('waiting-photo'), 'and the lists show that photo');
   });
 });
 
@@ -160,6 +168,8 @@ describe('answer cache keys and bounds', () => {
     const cases: [string, () => void, number[]][] = [
       ['nothing written', () => undefined, []],
       ['a write that concerns members 1 and 2', () => cache.scoped([1, 2], write), [1, 2]],
+      // A message and the contact it records: the contact's write is part of the message's.
+      ['a scoped write inside another', () => cache.scoped([1], () => { write(); cache.scoped([2], write); write(); }), [1, 2]],
       ['a quiet write to a member row', () => cache.quiet(3, write), []],
       ['a write nobody announced', write, [1, 2, 3]],
       ['an unannounced write, then a scoped one', () => { write(); cache.scoped([1], write); }, [1, 2, 3]],

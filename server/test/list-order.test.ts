@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import { AnswerCache } from '../src/answers.ts';
 import type { Ctx } from '../src/context.ts';
 import { positionOf, type MemberRow } from '../src/repositories/members.ts';
 import { readListQuery, runListQuery } from '../src/repositories/search.ts';
@@ -27,7 +28,7 @@ test('every page of each sort order holds the members a single sort over all mem
       UPDATE members SET last_active_at = ${START - 60_000} WHERE id % 4 = 0;
       DELETE FROM likes WHERE (from_id + to_id) % 3 = 0;`);
     const dana = db.prepare("SELECT * FROM members WHERE username = 'dana'").get() as MemberRow;
-    const ctx = { sql: (text: string) => db.prepare(text), now: () => START } as unknown as Ctx;
+    const ctx = { sql: (text: string) => db.prepare(text), now: () => START, answers: new AnswerCache(db, () => START) } as unknown as Ctx;
     const others = db.prepare('SELECT id FROM members WHERE gender = 1 AND id != ? ORDER BY id LIMIT 4').all(dana.id) as { id: number }[];
     db.prepare('INSERT INTO blocks VALUES (?, ?, 0)').run(dana.id, others[0]!.id);
     db.prepare('INSERT INTO blocks VALUES (?, ?, 0)').run(others[1]!.id, dana.id);

@@ -27,8 +27,9 @@ export function findMember(ctx: Ctx, id: number): MemberRow | undefined {
   return ctx.sql('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
 }
 
+/** An active member's row, from the rows kept while the data does not change. */
 export function findActive(ctx: Ctx, id: number): MemberRow | undefined {
-  const m = findMember(ctx, id);
+  const m = ctx.answers.memberRow(id, () => findMember(ctx, id));
   return m && !m.frozen ? m : undefined;
 }
 
@@ -82,12 +83,31 @@ export function summaryRow(ctx: Ctx, viewerId: number, memberId: number): Summar
     .get({ me: viewerId, now: ctx.now(), id: memberId }) as SummaryRow | undefined;
 }
 
-/** Summary rows of several members in one statement, by id. */
+/** What a list shows of a member whoever looks. */
+const cardColumns = `m.id, m.username, m.gender, m.birthday, m.region, m.city, m.is_paying, m.created_at,
+  m.last_active_at, m.lat, m.lng, m.frozen, ${MAIN_FILE} AS main_file`;
+
+// The viewer's marks on some members: one row for each like, favourite and block among them (mostly none).
+const marksSql = `SELECT 1, to_id FROM likes WHERE from_id = @me AND to_id IN (SELECT value FROM json_each(@ids))
+  UNION ALL SELECT 2, target_id FROM favorites WHERE owner_id = @me AND target_id IN (SELECT value FROM json_each(@ids))
+  UNION ALL SELECT 3, target_id FROM blocks WHERE owner_id = @me AND target_id IN (SELECT value FROM json_each(@ids))`;
+
+/**
+ * Summary rows of several members, by id: their cards (the same for every viewer, kept a while since the same
+ * members top many lists) and the viewer's marks on them.
+ */
 export function summaryRows(ctx: Ctx, viewerId: number, ids: readonly number[]): Map<number, SummaryRow> {
   if (!ids.length) return new Map();
-  const rows = ctx.sql(`SELECT ${summaryColumns} FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids))`)
-    .all({ me: viewerId, now: ctx.now(), ids: JSON.stringify(ids) }) as SummaryRow[];
-  return new Map(rows.map((r) => [r.id, r]));
+  const cards = ctx.answers.memberCards(ids, (missing) => ctx.sql(`SELECT ${cardColumns} FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids))`)
+    .all({ now: ctx.now(), ids: JSON.stringify(missing) }) as Omit<SummaryRow, 'liked' | 'favorite' | 'blocked'>[]);
+  const rows = new Map<number, SummaryRow>();
+  for (const [id, card] of cards) rows.set(id, { ...card, liked: 0, favorite: 0, blocked: 0 });
+  const marks = ctx.sql(marksSql).raw(true).all({ me: viewerId, ids: JSON.stringify(ids) }) as [number, number][];
+  for (const [kind, id] of marks) {
+    const row = rows.get(id);
+    if (row) row[kind === 1 ? 'liked' : kind === 2 ? 'favorite' : 'blocked'] = 1;
+  }
+  return rows;
 }
 
 export interface SenderRow { id: number; username: string; gender: number; main_file: string | null }

@@ -122,14 +122,13 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
   app.get('/inbox', cachedRoute(ctx, 'inbox', noQuery, (req) => {
     const self = me(req);
     const origin = originOf(ctx, req);
-    const fresh = findMember(ctx, self.id)!;
     const rows = inbox(ctx, self.id);
     // Partners who blocked the member are listed by name alone, as their conversation shows them.
     const dialogs = rows.map((row) => {
       const photo = row.main_file && !row.blocker ? row.main_file : null;
       return {
         id: row.partner, username: row.username, date: stamp(row.created_at, ctx.settings.timeZone),
-        message: isLockedFor(row, fresh) ? dialogTexts.lockedPreview : row.text.slice(0, 200),
+        message: isLockedFor(row, self) ? dialogTexts.lockedPreview : row.text.slice(0, 200),
         photoName: photo ? `${photoUrl(origin, photo)}.jpg` : '',
         noPhoto: photo ? '' : placeholderPath(row.gender),
         newMessagesNumber: row.unread, contactIsPaying: row.is_paying && !row.blocker ? '1' : '0',

@@ -70,9 +70,9 @@ export default async function shellRoutes(app: FastifyInstance, { ctx }: RouteOp
   });
 
   app.get('/statistics', cachedRoute(ctx, 'statistics', noQuery, (req) => {
+    // The member's row as this request read it: a read route writes nothing after that.
     const self = me(req);
-    const fresh = findMember(ctx, self.id)!;
-    return { statistics: statistics(ctx, self.id), isPay: fresh.is_paying ? 1 : 0 };
+    return { statistics: statistics(ctx, self.id), isPay: self.is_paying ? 1 : 0 };
   }));
 
   app.post('/locations', async (req) => {
