@@ -33,6 +33,10 @@ export class AnswerCache {
   private readonly rows = new Map<number, unknown>();
   /** What lists show of a member whoever looks, kept as answers are (a while, and not past a photo approval). */
   private readonly cards = new Map<number, { card: unknown; until: number }>();
+  /** What a member's own writes change, read for that member (the marks they put on others). */
+  private readonly own = new Map<number, unknown>();
+  /** Orders of members that are the same for every viewer, kept as answers are. */
+  private readonly orders = new Map<string, { ids: readonly number[]; until: number }>();
   /** Moves for a member with each scoped write that concerns them; entries of an older generation are stale. */
   private readonly generations = new Map<number, number>();
   private chars = 0;
@@ -87,6 +91,8 @@ export class AnswerCache {
     this.entries.clear();
     this.rows.clear();
     this.cards.clear();
+    this.own.clear();
+    this.orders.clear();
     this.generations.clear();
     this.chars = 0;
     this.nextApproval = undefined;
@@ -97,6 +103,30 @@ export class AnswerCache {
       this.nextApproval = (this.approvalStmt.get(now) as number | null) ?? Infinity;
     }
     return this.nextApproval;
+  }
+
+  /**
+   * What read() gives for the member, kept until a write names the member or goes unannounced (as the member's
+   * answers are, time playing no part).
+   */
+  ownData<T>(id: number, read: () => T): T {
+    if (this.unchanged() && this.own.has(id)) return this.own.get(id) as T;
+    const value = read();
+    if (this.own.size >= this.opts.maxEntries) this.own.clear();
+    this.own.set(id, value);
+    return value;
+  }
+
+  /** An order of members that no viewer changes, kept a while (and not past a photo approval). */
+  sharedOrder(key: string, read: () => readonly number[]): readonly number[] {
+    this.unchanged();
+    const now = this.now();
+    const kept = this.orders.get(key);
+    if (kept && now < kept.until) return kept.ids;
+    const ids = read();
+    if (this.orders.size >= 100) this.orders.clear();
+    this.orders.set(key, { ids, until: Math.min(now + this.opts.ttlMs, this.approvalAfter(now)) });
+    return ids;
   }
 
   /** A member's row, kept until the data changes (time plays no part in it). */
@@ -130,15 +160,18 @@ export class AnswerCache {
   }
 
   /**
-   * A write that changes only what the given members themselves are answered (and their rows): the other
-   * members' answers stay. A write that failed, or any write before it that went unannounced, drops everything.
+   * A write that changes only what the given members themselves are answered (and their rows, unless rowsToo
+   * is false): the other members' answers stay. A write that failed, or any write before it that went
+   * unannounced, drops everything.
    */
-  scoped<T>(members: readonly number[], write: () => T): T {
+  scoped<T>(members: readonly number[], write: () => T, rowsToo = true): T {
     const result = this.announced(write);
     for (const id of members) {
       this.generations.set(id, (this.generations.get(id) ?? 0) + 1);
+      if (!rowsToo) continue;
       this.rows.delete(id);
       this.cards.delete(id);
+      this.own.delete(id);
     }
     return result;
   }

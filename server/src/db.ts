@@ -118,6 +118,8 @@ CREATE INDEX IF NOT EXISTS members_by_activity ON members(frozen, gender, last_a
 CREATE INDEX IF NOT EXISTS members_by_creation ON members(frozen, gender, created_at);
 CREATE INDEX IF NOT EXISTS members_by_birthday ON members(frozen, gender, birthday);
 CREATE INDEX IF NOT EXISTS members_by_likes ON members(frozen, gender, like_count, last_active_at);
+-- Holds what the nearest-first order reads, so that it sorts from the index instead of every member's row.
+CREATE INDEX IF NOT EXISTS members_by_position ON members(frozen, gender, lat, lng);
 -- A member's photos in the order that picks the main one, so that a summary finds it without a sort.
 CREATE INDEX IF NOT EXISTS photos_main ON photos(member_id, is_main DESC, id);
 `;

@@ -67,6 +67,22 @@ describe('cached answers show every write at once', async () => {
     }
   });
 
+  it('shows a new member and a block either way at once in the lists without criteria, kept for every viewer', async () => {
+    const newest = async (m: Member) => (await t.call({ method: 'POST', url: '/api/v2/users/results', as: m, payload: { action: 'search', filter: 'new', page: 1 } }))
+      .json.users.map((u: any) => u.id);
+    const watcher = await signUp(t, { gender: 1 });
+    await newest(viewer);
+    await newest(watcher);
+    t.clock.advance(1);
+    const newcomer = await signUp(t, { gender: 2 });
+    assert.equal((await newest(viewer))[0], newcomer.id);
+    await post(newcomer, `/api/v2/lists/${viewer.id}`, { list: 'BlackList', action: 'create' });
+    assert.ok(!(await newest(viewer)).includes(newcomer.id), 'the blocked member no longer sees the blocker');
+    assert.equal((await newest(watcher))[0], newcomer.id, 'the others still do');
+    await post(watcher, `/api/v2/lists/${newcomer.id}`, { list: 'BlackList', action: 'create' });
+    assert.ok(!(await newest(watcher)).includes(newcomer.id), 'nor does one who blocks');
+  });
+
   it('keeps answers per member and sends the stored text as JSON', async () => {
     const ask = (m: Member) => t.call({ method: 'POST', url: '/api/v2/users/results', as: m, payload: { action: 'search', page: 1 } });
     const [first, again, other] = [await ask(a), await ask(a), await ask(b)];
@@ -194,5 +210,8 @@ describe('answer cache keys and bounds', () => {
     cache.scoped([2], write);
     row(1); row(2);
     assert.equal(reads, 2, 'then only the scoped member');
+    cache.scoped([1, 2], write, false);
+    row(1); row(2);
+    assert.equal(reads, 2, 'a write that changes no row, as a message, keeps them');
   });
 });

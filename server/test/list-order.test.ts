@@ -6,6 +6,7 @@ import { AnswerCache } from '../src/answers.ts';
 import type { Ctx } from '../src/context.ts';
 import { positionOf, type MemberRow } from '../src/repositories/members.ts';
 import { readListQuery, runListQuery } from '../src/repositories/search.ts';
+import { regions } from '../src/places.ts';
 import { START, startApp } from './helpers.ts';
 
 const HAS_PHOTO = 'ifnull(m.photo_since <= @now, 0)';
@@ -19,7 +20,8 @@ const reference: Record<string, string> = {
 };
 
 test('every page of each sort order holds the members a single sort over all members gives', async () => {
-  const t = await startApp({ seedMembers: 90 });
+  // More members of one gender than the order kept for searches without criteria, whose later pages are read apart.
+  const t = await startApp({ seedMembers: 700 });
   const db = new Database(path.join(t.dataDir, 'mirtola.sqlite'));
   try {
     // Photos still waiting for approval, no photo at all, ties on activity, blocks both ways and removed likes.
@@ -37,13 +39,16 @@ test('every page of each sort order holds the members a single sort over all mem
       const all = (db.prepare(`SELECT m.id FROM members m WHERE m.frozen = 0 AND m.id != @me AND m.gender = 1
         AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.owner_id = @me AND b.target_id = m.id) OR (b.owner_id = m.id AND b.target_id = @me))
         ORDER BY ${order}, m.id`).all(params) as { id: number }[]).map((r) => r.id);
-      assert.ok(all.length > 25, 'the fixture spans several pages');
-      const pages: number[] = [];
-      for (let page = 1; page <= Math.ceil(all.length / 10) + 1; page++) {
-        const q = readListQuery({ action: 'search', filter, page });
-        pages.push(...runListQuery(ctx, dana, q, positionOf(dana)).rows.map((r) => r.id));
+      assert.ok(all.length > 300, 'the fixture spans more pages than the order kept');
+      // Without criteria (the order kept for every viewer), and with a criterion that leaves nobody out (the query).
+      for (const criteria of [{}, { quick_search: { region: regions.map((r) => r.id) } }]) {
+        const pages: number[] = [];
+        for (let page = 1; page <= Math.ceil(all.length / 10) + 1; page++) {
+          const q = readListQuery({ action: 'search', filter, page, ...criteria });
+          pages.push(...runListQuery(ctx, dana, q, positionOf(dana)).rows.map((r) => r.id));
+        }
+        assert.deepEqual(pages, all, `${filter} ${JSON.stringify(criteria).slice(0, 20)}`);
       }
-      assert.deepEqual(pages, all, filter);
     }
   } finally {
     db.close();

@@ -87,10 +87,21 @@ export function summaryRow(ctx: Ctx, viewerId: number, memberId: number): Summar
 const cardColumns = `m.id, m.username, m.gender, m.birthday, m.region, m.city, m.is_paying, m.created_at,
   m.last_active_at, m.lat, m.lng, m.frozen, ${MAIN_FILE} AS main_file`;
 
-// The viewer's marks on some members: one row for each like, favourite and block among them (mostly none).
-const marksSql = `SELECT 1, to_id FROM likes WHERE from_id = @me AND to_id IN (SELECT value FROM json_each(@ids))
-  UNION ALL SELECT 2, target_id FROM favorites WHERE owner_id = @me AND target_id IN (SELECT value FROM json_each(@ids))
-  UNION ALL SELECT 3, target_id FROM blocks WHERE owner_id = @me AND target_id IN (SELECT value FROM json_each(@ids))`;
+/** The marks a member put on others, and who blocked the member. */
+export interface Marks { liked: Set<number>; favorite: Set<number>; blocked: Set<number>; blockedBy: Set<number> }
+
+/** A member's marks, read once until the member's next write (or any write that does not name its members). */
+export function marksOf(ctx: Ctx, me: number): Marks {
+  return ctx.answers.ownData(me, () => {
+    const marks: Marks = { liked: new Set(), favorite: new Set(), blocked: new Set(), blockedBy: new Set() };
+    const sets = [marks.liked, marks.favorite, marks.blocked, marks.blockedBy];
+    const rows = ctx.sql(`SELECT 0, to_id FROM likes WHERE from_id = @me UNION ALL SELECT 1, target_id FROM favorites WHERE owner_id = @me
+      UNION ALL SELECT 2, target_id FROM blocks WHERE owner_id = @me UNION ALL SELECT 3, owner_id FROM blocks WHERE target_id = @me`)
+      .raw(true).all({ me }) as [number, number][];
+    for (const [kind, id] of rows) sets[kind]!.add(id);
+    return marks;
+  });
+}
 
 /**
  * Summary rows of several members, by id: their cards (the same for every viewer, kept a while since the same
@@ -100,12 +111,10 @@ export function summaryRows(ctx: Ctx, viewerId: number, ids: readonly number[]):
   if (!ids.length) return new Map();
   const cards = ctx.answers.memberCards(ids, (missing) => ctx.sql(`SELECT ${cardColumns} FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids))`)
     .all({ now: ctx.now(), ids: JSON.stringify(missing) }) as Omit<SummaryRow, 'liked' | 'favorite' | 'blocked'>[]);
+  const marks = marksOf(ctx, viewerId);
   const rows = new Map<number, SummaryRow>();
-  for (const [id, card] of cards) rows.set(id, { ...card, liked: 0, favorite: 0, blocked: 0 });
-  const marks = ctx.sql(marksSql).raw(true).all({ me: viewerId, ids: JSON.stringify(ids) }) as [number, number][];
-  for (const [kind, id] of marks) {
-    const row = rows.get(id);
-    if (row) row[kind === 1 ? 'liked' : kind === 2 ? 'favorite' : 'blocked'] = 1;
+  for (const [id, card] of cards) {
+    rows.set(id, { ...card, liked: +marks.liked.has(id), favorite: +marks.favorite.has(id), blocked: +marks.blocked.has(id) });
   }
   return rows;
 }
@@ -174,11 +183,20 @@ export function touch(ctx: Ctx, m: MemberRow): void {
   }
 }
 
+const wantedByProfile = new Map<number, Map<string, number[]>>();
+
 /** Which genders a member is shown by default, from the own gender and orientation. */
 export function wantedGenders(m: MemberRow): number[] {
-  const orientation = Number(profileOf(m).sexOrientation);
-  const other = m.gender === 1 ? 2 : 1;
-  if (orientation === 4) return [1, 2];
-  if (orientation === 2 || orientation === 3) return [m.gender];
-  return [other];
+  // Lists ask on every request; the profile's text is one string while the row is kept, its hash computed once.
+  let known = wantedByProfile.get(m.gender);
+  if (!known) wantedByProfile.set(m.gender, (known = new Map()));
+  let genders = known.get(m.profile);
+  if (!genders) {
+    const orientation = Number(profileOf(m).sexOrientation);
+    const other = m.gender === 1 ? 2 : 1;
+    genders = orientation === 4 ? [1, 2] : orientation === 2 || orientation === 3 ? [m.gender] : [other];
+    if (known.size >= 1000) known.clear();
+    known.set(m.profile, genders);
+  }
+  return genders;
 }

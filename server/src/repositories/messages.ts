@@ -60,7 +60,10 @@ export function markRead(ctx: Ctx, me: number, from: number, ids?: number[]): nu
   });
 }
 
-/** Stores a message; it is locked when the addressee does not pay and has had the day's free messages. */
+/**
+ * Stores a message; it is locked when the addressee does not pay and has had the day's free messages. The two
+ * members' answers are dropped, not their rows: a message changes none of a member's row, marks or card.
+ */
 export function sendMessage(ctx: Ctx, from: MemberRow, to: MemberRow, text: string): MessageRow {
   const now = ctx.now();
   const day = dayOf(now, ctx.settings.timeZone);
@@ -72,7 +75,7 @@ export function sendMessage(ctx: Ctx, from: MemberRow, to: MemberRow, text: stri
       .run(from.id, to.id, text, now, day, locked);
     recordContact(ctx, from.id, to.id);
     return ctx.sql('SELECT * FROM messages WHERE id = ?').get(r.lastInsertRowid) as MessageRow;
-  }));
+  }), false);
 }
 
 export function findMessage(ctx: Ctx, id: number): MessageRow | undefined {

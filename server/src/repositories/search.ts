@@ -2,7 +2,7 @@ import type { Ctx } from '../context.ts';
 import { badRequest, bool, intList, isObj, optInt, text, type Obj } from '../http.ts';
 import { AGE_MAX, AGE_MIN, choiceFields, sortValues, type ChoiceKey } from '../catalogue.ts';
 import { regionById } from '../places.ts';
-import { ONLINE_MS, PAGE_SIZE, summaryRows, wantedGenders, type MemberRow, type SummaryRow } from './members.ts';
+import { marksOf, ONLINE_MS, PAGE_SIZE, summaryRows, wantedGenders, type MemberRow, type SummaryRow } from './members.ts';
 
 export const LIST_NAMES = ['viewed', 'viewed_me', 'connected', 'connected_me', 'favorited', 'favorite_me', 'black'] as const;
 type ListName = (typeof LIST_NAMES)[number];
@@ -23,11 +23,13 @@ const HAS_PHOTO = 'ifnull(m.photo_since <= @now, 0)';
 const NOT_BLOCKED = `m.id NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me UNION ALL SELECT owner_id FROM blocks WHERE target_id = @me)`;
 
 const PHOTO_THEN = 'm.is_paying DESC, m.last_active_at DESC';
+// The square of a distance in degrees of latitude, @cos shrinking longitude at the viewer's latitude.
+const DISTANCE = '((m.lat - @lat) * (m.lat - @lat) + ((m.lng - @lng) * @cos) * ((m.lng - @lng) * @cos))';
 const orders: Record<string, string> = {
   photo: `${HAS_PHOTO} DESC, ${PHOTO_THEN}`,
   new: 'm.created_at DESC',
   lastActivity: 'm.last_active_at DESC',
-  distance: '((m.lat - @lat) * (m.lat - @lat) + ((m.lng - @lng) * @cos) * ((m.lng - @lng) * @cos)) ASC',
+  distance: `${DISTANCE} ASC`,
   popular: 'm.like_count DESC, m.last_active_at DESC',
   age: 'm.birthday DESC',
 };
@@ -117,6 +119,32 @@ function addCriteria(c: Obj, where: string[], params: Record<string, unknown>, n
   return leading;
 }
 
+/** How much of an order that no viewer changes is kept: the first pages, which are the ones asked for. */
+const SHARED_ORDER = 300;
+
+/**
+ * A page of a search without criteria, in a sort that does not depend on the viewer: the order of every active
+ * member of the wanted genders is the same for all viewers, so it is kept, and each viewer's page leaves out the
+ * viewer and the members blocked either way. Undefined when the page lies beyond the order kept.
+ */
+function sharedPage(ctx: Ctx, me: MemberRow, filter: string, offset: number, limit: number): number[] | undefined {
+  const genders = wantedGenders(me).join(',');
+  const order = ctx.answers.sharedOrder(`${genders} ${filter}`, () => ctx.sql(`SELECT m.id FROM members m
+    WHERE m.frozen = 0 AND m.gender IN (${genders}) ORDER BY ${orders[filter]}, m.id LIMIT ${SHARED_ORDER}`)
+    .pluck().all({ now: ctx.now() }) as number[]);
+  const marks = marksOf(ctx, me.id);
+  const page: number[] = [];
+  let skipped = 0;
+  for (const id of order) {
+    if (id === me.id || marks.blocked.has(id) || marks.blockedBy.has(id)) continue;
+    if (skipped++ < offset) continue;
+    page.push(id);
+    if (page.length === limit) return page;
+  }
+  // A shorter order is every member there is: the list ends here.
+  return order.length < SHARED_ORDER ? page : undefined;
+}
+
 export interface ListResult { rows: SummaryRow[]; filter: string }
 
 /** One page of members for the query, as seen by the member me. */
@@ -132,6 +160,7 @@ export function runListQuery(ctx: Ctx, me: MemberRow, q: ListQuery, position: { 
   let leading: string | undefined;
   let limit = PAGE_SIZE;
   let offset = (q.page - 1) * PAGE_SIZE;
+  let plain = false;
 
   if (q.action === 'list' && q.list) {
     join = lists[q.list].join;
@@ -152,11 +181,18 @@ export function runListQuery(ctx: Ctx, me: MemberRow, q: ListQuery, position: { 
       limit = 50;
       offset = 0;
     } else {
+      const conditions = where.length;
       leading = addCriteria(q.criteria, where, params, now);
       filter = filter || 'photo';
+      plain = where.length === conditions && !leading && filter !== 'distance';
     }
     order = q.action === 'arena' ? 'm.id = @first DESC, m.last_active_at DESC' : orders[filter]!;
     if (leading) order = `${leading}, ${order}`;
+  }
+  const shared = plain ? sharedPage(ctx, me, filter, offset, limit) : undefined;
+  if (shared) {
+    const byId = summaryRows(ctx, me.id, shared);
+    return { rows: shared.map((id) => byId.get(id)!), filter };
   }
   // Sorting only ids keeps the sort narrow; the summary columns are computed for the one page alone.
   const page = (conditions: string[], by: string, count: number, skip: number) =>

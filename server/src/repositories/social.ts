@@ -61,7 +61,7 @@ export function recordView(ctx: Ctx, viewerId: number, viewedId: number): void {
 
 export function recordContact(ctx: Ctx, fromId: number, toId: number): void {
   ctx.answers.scoped([fromId, toId], () => ctx.sql('INSERT INTO contacts (from_id, to_id, at) VALUES (?, ?, ?) ON CONFLICT(from_id, to_id) DO UPDATE SET at = excluded.at')
-    .run(fromId, toId, ctx.now()));
+    .run(fromId, toId, ctx.now()), false);
 }
 
 // CROSS JOIN keeps the link table outside: SQLite would otherwise walk every active member for the reverse counts.
