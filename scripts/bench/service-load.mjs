@@ -1,5 +1,6 @@
 // The service beyond its answer cache: 1000 members, each request from a member picked at random, 70 % reads
-// (member lists, statistics, the new-message poll, the inbox) and 30 % sends, beside the constant-JSON floor.
+// (member lists, statistics, the new-message poll, the inbox) and 30 % sends, beside the constant-JSON floor;
+// and the same load on a copy of the database under synchronous=NORMAL, for what FULL costs.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,35 +59,48 @@ export async function run({ root }) {
     .map((m) => ({ ...m, code: apiCode(m.username, 'demo1234') }));
   db.close();
 
+  // The same database under synchronous=NORMAL beside it, to show what FULL costs.
+  const normalDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-load-normal-'));
+  fs.copyFileSync(path.join(dataDir, 'mirtola.sqlite'), path.join(normalDir, 'mirtola.sqlite'));
+  const normalPort = await freePort();
+  const normalEnv = { ...env, PORT: String(normalPort), DATA_DIR: normalDir, WWW_DIR: path.join(normalDir, 'no-www'), SQLITE_SYNCHRONOUS: 'NORMAL' };
+
   service = start(args, env, /Mirtola service on/, root);
+  const normal = start(args, normalEnv, /Mirtola service on/, root);
   const floor = start(['--input-type=module', '-e', FLOOR], { PORT: String(floorPort) }, /listening/, root);
   try {
-    await Promise.all([service.up, floor.up]);
-    const base = `http://127.0.0.1:${servicePort}`;
+    await Promise.all([service.up, normal.up, floor.up]);
+    const bases = [`http://127.0.0.1:${servicePort}`, `http://127.0.0.1:${normalPort}`];
     // Each member's credentials verified once, as a member who opened the app would have; a few at a time,
     // since the service lets only a few first checks from one address wait.
-    for (let i = 0; i < members.length; i += 8) {
-      await Promise.all(members.slice(i, i + 8).map(async (m) => {
-        const res = await fetch(`${base}/api/v2/statistics`, { headers: { apicode: m.code } });
-        if (res.status !== 200) throw new Error(`${m.username} refused: ${res.status}`);
-      }));
+    for (const base of bases) {
+      for (let i = 0; i < members.length; i += 8) {
+        await Promise.all(members.slice(i, i + 8).map(async (m) => {
+          const res = await fetch(`${base}/api/v2/statistics`, { headers: { apicode: m.code } });
+          if (res.status !== 200) throw new Error(`${m.username} refused: ${res.status}`);
+        }));
+      }
     }
-    const next = requestMaker(members, base);
-    const mixed = {
-      url: base,
-      requests: [{ setupRequest: (req) => ({ ...req, ...next() }) }],
-    };
-    const [floorRun, load] = await measure([{ url: `http://127.0.0.1:${floorPort}/floor` }, mixed]);
+    // Both services get the same sequence of requests.
+    const [mixed, mixedNormal] = bases.map((base) => {
+      const next = requestMaker(members, base);
+      return { url: base, requests: [{ setupRequest: (req) => ({ ...req, ...next() }) }] };
+    });
+    const [floorRun, load, loadNormal] = await measure([{ url: `http://127.0.0.1:${floorPort}/floor` }, mixed, mixedNormal]);
+    const name = `${MEMBERS} members, 30 % sends`;
     return [
       { name: 'floor req/s', value: Math.round(floorRun.rps), unit: 'req/s' },
-      { name: `${MEMBERS} members, 30 % sends: req/s`, value: Math.round(load.rps), unit: 'req/s' },
-      { name: `${MEMBERS} members, 30 % sends: p99`, value: load.p99, unit: 'ms' },
-      { name: `${MEMBERS} members, 30 % sends: floor/route`, value: (floorRun.rps / load.rps).toFixed(2), unit: '×' },
-      { name: `${MEMBERS} members, 30 % sends: req/s, slowest round`, value: Math.round(load.slowest), unit: 'req/s' },
+      { name: `${name}: req/s`, value: Math.round(load.rps), unit: 'req/s' },
+      { name: `${name}: p99`, value: load.p99, unit: 'ms' },
+      { name: `${name}: floor/route`, value: (floorRun.rps / load.rps).toFixed(2), unit: '×' },
+      { name: `${name}: req/s, slowest round`, value: Math.round(load.slowest), unit: 'req/s' },
+      { name: `${name}, synchronous=NORMAL: req/s`, value: Math.round(loadNormal.rps), unit: 'req/s' },
+      { name: `${name}, synchronous=NORMAL: p99`, value: loadNormal.p99, unit: 'ms' },
+      { name: `${name}: FULL's cost (NORMAL req/s / FULL req/s)`, value: (loadNormal.rps / load.rps).toFixed(2), unit: '×' },
     ];
   } finally {
-    await Promise.all([stop(service.child), stop(floor.child)]);
+    await Promise.all([stop(service.child), stop(normal.child), stop(floor.child)]);
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(normalDir, { recursive: true, force: true });
   }
 }
-

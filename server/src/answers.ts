@@ -35,6 +35,8 @@ export class AnswerCache {
   private readonly cards = new Map<number, { card: unknown; until: number }>();
   /** What a member's own writes change, read for that member (the marks they put on others). */
   private readonly own = new Map<number, unknown>();
+  /** Values a member's answers share, each valid for the generation it was read in. */
+  private readonly shared = new Map<string, { generation: number; value: unknown }>();
   /** Orders of members that are the same for every viewer, kept as answers are. */
   private readonly orders = new Map<string, { ids: readonly number[]; until: number }>();
   /** Moves for a member with each scoped write that concerns them; entries of an older generation are stale. */
@@ -92,6 +94,7 @@ export class AnswerCache {
     this.rows.clear();
     this.cards.clear();
     this.own.clear();
+    this.shared.clear();
     this.orders.clear();
     this.generations.clear();
     this.chars = 0;
@@ -114,6 +117,22 @@ export class AnswerCache {
     const value = read();
     if (this.own.size >= this.opts.maxEntries) this.own.clear();
     this.own.set(id, value);
+    return value;
+  }
+
+  /**
+   * A value that several of the member's answers need (the counters), read once while nothing they may show has
+   * been written: valid as long as the member's answers are, time playing no part.
+   */
+  forAnswers<T>(id: number, kind: string, read: () => T): T {
+    this.unchanged();
+    const key = `${kind}\n${id}`;
+    const generation = this.generations.get(id) ?? 0;
+    const kept = this.shared.get(key);
+    if (kept && kept.generation === generation) return kept.value as T;
+    const value = read();
+    if (this.shared.size >= this.opts.maxEntries) this.shared.clear();
+    this.shared.set(key, { generation, value });
     return value;
   }
 

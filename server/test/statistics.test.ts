@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import { AnswerCache } from '../src/answers.ts';
 import type { Ctx } from '../src/context.ts';
 import { statistics } from '../src/repositories/social.ts';
 import { startApp } from './helpers.ts';
@@ -39,7 +40,7 @@ test('the statistics of every member of a seeded database equal the plain join c
       }
       db.prepare('UPDATE members SET frozen = 1 WHERE id % 9 = 0').run();
     })();
-    const ctx = { sql: (text: string) => db.prepare(text) } as unknown as Ctx;
+    const ctx = { sql: (text: string) => db.prepare(text), answers: new AnswerCache(db, Date.now) } as unknown as Ctx;
     const plain = db.prepare(reference);
     let nonZero = 0;
     for (const id of ids) {

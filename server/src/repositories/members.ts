@@ -42,11 +42,20 @@ export function profileOf(m: Pick<MemberRow, 'profile'>): Record<string, unknown
   try { return JSON.parse(m.profile) as Record<string, unknown>; } catch { return {}; }
 }
 
+const ages = new Map<string, number>();
+
+/** A member's age in whole years on the day of now (UTC), worked out once a day for each birthday. */
 export function ageOf(birthday: string, now: number): number {
-  const [y, mo, d] = birthday.split('-').map(Number) as [number, number, number];
-  const today = new Date(now);
-  let age = today.getUTCFullYear() - y;
-  if (today.getUTCMonth() + 1 < mo || (today.getUTCMonth() + 1 === mo && today.getUTCDate() < d)) age--;
+  const key = `${Math.floor(now / 86_400_000)} ${birthday}`;
+  let age = ages.get(key);
+  if (age === undefined) {
+    const [y, mo, d] = birthday.split('-').map(Number) as [number, number, number];
+    const today = new Date(now);
+    age = today.getUTCFullYear() - y;
+    if (today.getUTCMonth() + 1 < mo || (today.getUTCMonth() + 1 === mo && today.getUTCDate() < d)) age--;
+    if (ages.size >= 50_000) ages.clear();
+    ages.set(key, age);
+  }
   return age;
 }
 

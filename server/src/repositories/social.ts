@@ -85,6 +85,7 @@ export interface Statistics {
   connectedMe: number; favorited: number; favoritedMe: number; blacklisted: number;
 }
 
+/** The member's counters; the poll and the counters' own route both answer them, so they are read once. */
 export function statistics(ctx: Ctx, me: number): Statistics {
-  return ctx.sql(statisticsSql).get({ me }) as Statistics;
+  return ctx.answers.forAnswers(me, 'statistics', () => ctx.sql(statisticsSql).get({ me }) as Statistics);
 }
