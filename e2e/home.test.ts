@@ -138,6 +138,8 @@ test.describe('card actions', () => {
     const service = new FakeService().on('/api/v2/lists/2', { success: 'נוסף למועדפים' });
     await openList(page, service);
     const statisticsAfter = (path: string) => service.sent.slice(service.sent.findIndex(s => s.path === path) + 1).filter(s => s.path === '/api/v2/statistics').length;
+    // The start's own badges come a moment after the cards; the favourite's refresh is the one after that.
+    await expect.poll(() => service.requests('/api/v2/statistics').length).toBeGreaterThan(0);
     await card(page, 2).locator('.favorite').click();
     await expect(card(page, 2).locator('.favorite')).toHaveText('הסרה');
     await expect.poll(() => toastMessages(page)).toContain('נוסף למועדפים');

@@ -97,6 +97,7 @@ test('a member changes the password, stays signed in, and after a log-out only t
   await expect(page.getByPlaceholder('סיסמה נוכחית')).toBeVisible();
   await page.locator('.shell-header .logo').click();
   await expect(page.locator('app-home .card').first()).toBeVisible();
+  await expect(page.locator('app-change-password')).toBeHidden();
 
   await fromSettingsMenu(page, 'logout');
   await expect(page.locator('app-login')).toBeVisible();

@@ -147,6 +147,8 @@ test.describe('inbox', () => {
     expect(JSON.parse(request.body)).toEqual({ user_id: ME, contact_id: PARTNER });
     expect(request.headers['apicode']).toBe(apiCode('dana', 'demo1234'));
     await expect.poll(() => service.requests(INBOX).length).toBe(loads + 1);
+    // The confirmation closes before the next one opens.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await rows(page).first().getByRole('button', { name: 'מחיקת השיחה' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'כן' }).click();

@@ -41,6 +41,8 @@ export async function startSignedIn(page: Page, service: FakeService, session: P
   await expect(page.locator('app-home')).toBeVisible();
   // The list's loading indicator covers the screen until the first page is in.
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The start's own follow-up (version check, mutual-like check, badges) comes once the list has been drawn.
+  for (const path of ['/open_api/v2/version', BINGO]) await expect.poll(() => service.requests(path).length, path).toBeGreaterThan(0);
 }
 
 /** Lets the refresh timer tick the given number of times. */

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
 import { initialFiles } from '../lib/initial-js.mjs';
+import { shownAt } from './lib/shown.mjs';
 
 const menu = { back: 'חזרה', login: 'כניסה', inbox: 'הודעות', online: 'מחוברים', search: 'חיפוש', the_arena: 'הזירה' };
 
@@ -65,9 +66,8 @@ export async function run({ newPage, baseURL, root }) {
     const { context, page } = await newPage();
     await serve(page);
     await storeSession(page, { username: 'bench', status: 'login', user_id: 1, user_photo: '' }, baseURL);
-    await page.goto(`${baseURL}/`);
-    await page.waitForSelector('.card img');
-    const ms = await page.evaluate(() => performance.now());
+    await page.goto(`${baseURL}/`, { waitUntil: 'commit' });
+    const ms = await shownAt(page, 'app-home .card .photo img');
     await context.close();
     return ms;
   });
@@ -85,9 +85,8 @@ export async function run({ newPage, baseURL, root }) {
           });</script></body></html>`,
       }),
     );
-    await page.goto(`${baseURL}/floor.html`);
-    await page.waitForSelector('.card img');
-    const ms = await page.evaluate(() => performance.now());
+    await page.goto(`${baseURL}/floor.html`, { waitUntil: 'commit' });
+    const ms = await shownAt(page, '.card img');
     await context.close();
     return ms;
   });

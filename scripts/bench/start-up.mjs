@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
 import { apiCode, serveBuild } from './lib/service.mjs';
+import { shownAt } from './lib/shown.mjs';
 
 // About a 3G phone: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
 const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (0.75e6 / 8) };
@@ -44,17 +45,17 @@ export async function run({ root, newPage }) {
         await cdp.send('Network.emulateNetworkConditions', network);
       }
       await page.goto(`${base}${url}`, { waitUntil: 'commit' });
-      await page.waitForSelector(selector, { state: 'visible', timeout: 60000 });
-      const ms = await page.evaluate(() => performance.now());
+      const ms = await shownAt(page, selector);
       await context.close();
       return ms;
     });
 
     const rows = [];
     for (const [label, network] of [['4x CPU', undefined], ['4x CPU, mobile network', MOBILE]]) {
+      // A card with its photo drawn, in the floor as in the client; the login form once its fields can be typed in.
       const floor = await measure(network, '/floor.html', '.card img', false);
-      const card = await measure(network, '/', 'app-home .card img', true);
-      const form = await measure(network, '/', 'app-login ion-input', false);
+      const card = await measure(network, '/', 'app-home .card .photo img', true);
+      const form = await measure(network, '/', 'app-login ion-input input', false);
       rows.push(
         { name: `${label}: floor page`, value: floor.toFixed(0), unit: 'ms' },
         { name: `${label}: first member card (signed in)`, value: card.toFixed(0), unit: 'ms' },

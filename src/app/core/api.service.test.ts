@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular';
-import { ApiService, UNTIL_CLOSED } from './api.service';
+import { ApiService, loadPurifier, UNTIL_CLOSED } from './api.service';
 import { mergeSettings, SETTINGS } from './settings';
 
 class FakeLoading {
@@ -243,12 +243,15 @@ describe('ApiService toasts and helpers', () => {
     expect(api.functiontofindIndexByKeyValue(records, key, value)).toBe(expected);
   });
 
-  it('safeHtml keeps markup and text, drops scripts and event handlers', () => {
+  // Before and after the purifier has loaded: before, Angular's own sanitizer stands in.
+  it.each([false, true])('safeHtml keeps markup and text, drops scripts and event handlers (purifier loaded: %s)', async loaded => {
     const { api } = setup();
+    if (loaded) await loadPurifier();
     const safe = api.safeHtml('<b>hi</b><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">x</a>');
     const html = (safe as { changingThisBreaksApplicationSecurity: string }).changingThisBreaksApplicationSecurity;
     expect(html).toContain('<b>hi</b>');
-    expect(html).not.toMatch(/onerror|<script|javascript:/);
+    // Angular's sanitizer keeps such a link as an inert "unsafe:javascript:…".
+    expect(html).not.toMatch(/onerror|<script|href="javascript:/);
   });
 
   it.each([

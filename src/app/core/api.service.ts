@@ -1,8 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, SecurityContext, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import DOMPurify from 'dompurify';
 import { firstValueFrom, timeout, TimeoutError, type Observable } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 import { record, type Answer } from './answer';
@@ -53,6 +52,15 @@ export function answerOf<T>(request: Observable<T>, limit?: number): Promise<T> 
 export const LOADING_LIMIT_MS = 5000;
 /** A toast duration: no time limit; the toast stays until its close button "אישור" is tapped. */
 export const UNTIL_CLOSED = Infinity;
+
+let purifier: ((html: string) => string) | undefined;
+
+/** Loads the sanitizer of server HTML; the screens that show some load it with their own code. */
+export function loadPurifier(): Promise<void> {
+  return import('./html-purifier').then(m => {
+    purifier = m.purify;
+  });
+}
 
 /** The one shared service: requests, credentials, loading indicator, toasts and shared screen state. */
 @Injectable({ providedIn: 'root' })
@@ -160,9 +168,27 @@ export class ApiService {
     });
   }
 
+  private early?: { key: string; answer: Promise<Answer> };
+
+  /**
+   * Sends now a request that a screen about to be created will make: that screen's own identical request (path,
+   * body and headers) takes this one's answer instead of leaving again.
+   */
+  postEarly(path: string, body: unknown, choice: HeaderChoice): void {
+    const text = bodyText(body);
+    const answer = this.post(path, text, choice);
+    answer.catch(() => undefined);
+    this.early = { key: earlyKey(path, text, choice, this.header), answer };
+  }
+
   /** POST a JSON body (a record is sent as its JSON text); `limit`: how long a member waits at most. */
   post(path: string, body: unknown, choice: HeaderChoice, limit?: number): Promise<Answer> {
-    const text = typeof body === 'string' ? body : JSON.stringify(body ?? {});
+    const text = bodyText(body);
+    const early = this.early;
+    if (early && limit === undefined && early.key === earlyKey(path, text, choice, this.header)) {
+      this.early = undefined;
+      return early.answer;
+    }
     return this.tracked(async () => {
       if (choice !== 'none' && this.sessionPending) await this.sessionPending;
       const answer = await answerOf(this.http.post<unknown>(this.url + path, text, { headers: this.headersFor(choice) }), limit);
@@ -216,6 +242,11 @@ export class ApiService {
       while (this.isLoading !== (this.loading !== undefined)) {
         if (this.isLoading) {
           const loading = await this.loadingCtrl.create({ message: this.loadingText });
+          if (!this.isLoading) {
+            // Answered while it was being made: it is never shown.
+            loading.remove();
+            continue;
+          }
           this.loading = loading;
           await loading.present();
         } else {
@@ -280,7 +311,9 @@ export class ApiService {
 
   /** Server HTML made safe to show: markup and text stay, scripts and event handlers go. */
   safeHtml(html: unknown): SafeHtml {
-    const clean = DOMPurify.sanitize(typeof html === 'string' ? html : '', { USE_PROFILES: { html: true } });
+    const raw = typeof html === 'string' ? html : '';
+    // Should a screen not have loaded the purifier, Angular's stricter sanitizer stands in for it.
+    const clean = purifier ? purifier(raw) : (this.sanitizer.sanitize(SecurityContext.HTML, raw) ?? '');
     return this.sanitizer.bypassSecurityTrustHtml(clean);
   }
 
@@ -290,6 +323,14 @@ export class ApiService {
     if (isPlaceholderPhoto(path)) return this.url + path;
     return path ? path + '.jpg' : '';
   }
+}
+
+function bodyText(body: unknown): string {
+  return typeof body === 'string' ? body : JSON.stringify(body ?? {});
+}
+
+function earlyKey(path: string, text: string, choice: HeaderChoice, header: HeaderSet): string {
+  return JSON.stringify([path, text, choice, choice === 'current' ? header : undefined]);
 }
 
 export const PLACEHOLDER_PHOTOS = ['/images/no_photo_1.jpg', '/images/no_photo_2.jpg'];

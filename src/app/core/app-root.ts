@@ -21,6 +21,7 @@ import { KeyboardAdapter } from '../platform/keyboard';
 import { platformName } from '../platform/native';
 import { SplashScreenAdapter } from '../platform/splash-screen';
 import { isSet, record, text, type Answer } from './answer';
+import { MEMBER_LIST_PATH, arrivalQuery } from '../pages/home/member-list-query';
 import { ApiService } from './api.service';
 import { EventBus } from './event-bus';
 import { registerIcons } from './icons';
@@ -35,6 +36,7 @@ import { isKnownUser, ShellRefresh } from './shell-refresh';
 import { registerServiceWorker } from './reachability';
 import { ShellState } from './shell-state';
 import { SideMenus } from './side-menus/side-menus';
+import { StartUp } from './start-up';
 
 /** Screens whose hand-off lives only in memory, and where a reload sends the member instead. */
 const RELOAD_FALLBACK: Record<string, string> = { '/dialog': '/inbox', '/full-screen-profile': '/home', '/bingo': '/home' };
@@ -76,15 +78,8 @@ export class AppRoot implements OnInit, AfterViewInit {
   private readonly outlet = viewChild(IonRouterOutlet);
   private readonly footerRef = viewChild('footer', { read: ElementRef });
 
+  private readonly startUp = inject(StartUp);
   private menusScheduled = false;
-  private markFirstScreen: () => void = () => undefined;
-  private firstScreenDone = false;
-  // Timers would run on a test's clock; every request gives up on its own within its time limit.
-  private readonly firstScreenSettled = new Promise<void>(resolve => (this.markFirstScreen = resolve))
-    .then(() => this.api.whenQuiet())
-    .then(() => {
-      this.firstScreenDone = true;
-    });
   /** Whether the outlet is changing screens; the route-change steps then wait for the new one. */
   private stackChanging = false;
   private routeStepsPending = false;
@@ -101,10 +96,10 @@ export class AppRoot implements OnInit, AfterViewInit {
     mendPopoverRoles();
     this.refresh.onSessionInvalid = () => this.clearLocalStorage();
     this.watchFooterSwipe();
-    // The first screen is the first that names itself (the empty start screen names nothing); a route change
-    // can be handled before the screen it leads to has named itself, so the name is watched instead.
+    // The first screen is the first that names itself; a route change can be handled before the screen it leads
+    // to has named itself, so the name is watched instead.
     effect(() => {
-      if (this.api.pageName !== undefined) this.markFirstScreen();
+      if (this.api.pageName !== undefined) this.startUp.firstScreenNamed();
     });
   }
 
@@ -139,19 +134,22 @@ export class AppRoot implements OnInit, AfterViewInit {
       .then(answer => this.menus.setTexts(record(answer, 'menu')))
       .catch(() => undefined);
     this.keyboard.hide();
+    const startPath = this.nav.currentPath();
     const sessionRead = this.api.session
       .read()
       .then(session => {
         this.refresh.initPushNotification();
+        // The start path itself leads to the member list or the login screen by its route.
         if (session) {
           this.api.setHeaders(true, session.username, session.password);
+          // The member list's first request leaves now, while its screen is still being made.
+          if (startPath === '/') this.api.postEarly(MEMBER_LIST_PATH, arrivalQuery(this.api.data.filter), 'current');
           this.menus.chooseSignedIn();
           this.afterFirstScreen(() => this.refresh.getBingo());
-          // A list already at "/home" keeps its own query; opening it again would load it twice.
-          if (this.nav.currentPath() === '/') this.nav.open('/home', {}, undefined, true);
         } else {
           this.menus.chooseSignedOut();
-          this.nav.open('/login', {}, undefined, true);
+          const path = this.nav.currentPath();
+          if (path !== '/' && path !== '/login') this.nav.open('/login', {}, undefined, true);
         }
       })
       .finally(() => this.releaseRequests());
@@ -165,7 +163,7 @@ export class AppRoot implements OnInit, AfterViewInit {
       this.splash.showStatusBar();
     });
     this.menus.menu1Active(false);
-    this.refresh.setLocation(Promise.all([sessionRead, this.firstScreenSettled]));
+    this.refresh.setLocation(Promise.all([sessionRead, this.startUp.settled]));
   }
 
   /**
@@ -173,8 +171,7 @@ export class AppRoot implements OnInit, AfterViewInit {
    * answered, so that it never holds up the first cards or the login form.
    */
   private afterFirstScreen(work: () => void): void {
-    if (this.firstScreenDone) work();
-    else void this.firstScreenSettled.then(work);
+    this.startUp.afterFirstScreen(work);
   }
 
   /** Steps 1 to 3 and 6 at once; 4 and 5 once the new screen is in front and has named itself. */

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './provide-ionic';
 import { routes } from './routes';
 import { StartScreensPreloading } from './start-preloading';
 import { SETTINGS, type AppSettings } from './settings';
@@ -13,7 +13,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: SETTINGS, useValue: settings },
       provideZonelessChangeDetection(),
       // Signal inputs stay intact under modal componentProps; no swipe-back in this client.
-      provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false, mode: 'md' }),
+      provideIonic({ useSetInputAPI: true, swipeBackEnabled: false, hardwareBackButton: false, mode: 'md' }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withPreloading(StartScreensPreloading)),
       provideHttpClient(),

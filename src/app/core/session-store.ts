@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
-import { SecureStore } from '../platform/secure-store';
+import { SecureStore, readSecretEarly } from '../platform/secure-store';
 
 /** The signed-in member as stored on the phone; its presence means a member is signed in. */
 export interface SessionRecord {
@@ -14,6 +14,11 @@ export interface SessionRecord {
 export const SESSION_KEY = 'user_data';
 /** The secure store keeps the session password under its own key. */
 const SESSION_PASSWORD_KEY = 'user_data.password';
+
+/** Starts reading the stored password while the client is still loading: the start waits for it. */
+export function readSessionEarly(): void {
+  readSecretEarly(SESSION_PASSWORD_KEY);
+}
 
 /**
  * Reads and writes the session record: everything but the password in the key-value store,

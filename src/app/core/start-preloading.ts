@@ -1,11 +1,14 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
-import { type Observable, of } from 'rxjs';
+import { type Observable, from, of, switchMap } from 'rxjs';
+import { StartUp } from './start-up';
 
-/** Fetches the screens that a start opens (member list, login) while the session is still being read. */
+/** Fetches the other screen a start may open (member list or login) once the first one has settled. */
 @Injectable({ providedIn: 'root' })
 export class StartScreensPreloading implements PreloadingStrategy {
+  private readonly startUp = inject(StartUp);
+
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return route.data?.['preload'] ? load() : of(null);
+    return route.data?.['preload'] ? from(this.startUp.settled).pipe(switchMap(() => load())) : of(null);
   }
 }

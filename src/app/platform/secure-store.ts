@@ -78,11 +78,24 @@ class WebCryptoBackend implements SecretBackend {
     return this.key;
   }
 
+  /** The sealed value and the key that opens it, read in one go: the start waits for this read. */
+  private async sealedWithKey(key: string): Promise<[Sealed | undefined, CryptoKey | undefined]> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction([VALUE_STORE, KEY_STORE], 'readonly');
+      const sealed = tx.objectStore(VALUE_STORE).get(key);
+      const master = tx.objectStore(KEY_STORE).get(MASTER);
+      tx.oncomplete = () => resolve([sealed.result as Sealed | undefined, master.result as CryptoKey | undefined]);
+      tx.onerror = () => reject(tx.error);
+    });
+  }
+
   async get(key: string): Promise<string | null> {
-    const sealed = await this.run<Sealed | undefined>(VALUE_STORE, 'readonly', s => s.get(key));
-    if (!sealed) return null;
+    const [sealed, stored] = await this.sealedWithKey(key);
+    // A value without its key cannot be opened.
+    if (!sealed || !stored) return null;
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.masterKey(), sealed.data);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, stored, sealed.data);
       return new TextDecoder().decode(plain);
     } catch {
       return null;
@@ -100,17 +113,29 @@ class WebCryptoBackend implements SecretBackend {
   }
 }
 
+let shared: SecretBackend | undefined;
+const backendOf = (): SecretBackend => (shared ??= isNative() ? new KeystoreBackend() : new WebCryptoBackend());
+
+/** Reads started before Angular, each taken by the start's reads of its key until that key is written. */
+const early = new Map<string, Promise<string | null>>();
+
+/** Starts reading a key while the rest of the client is still loading. */
+export function readSecretEarly(key: string): void {
+  early.set(key, backendOf().get(key).catch(() => null));
+}
+
 /** Secure credential store: the only place a password is kept. */
 @Injectable({ providedIn: 'root' })
 export class SecureStore {
-  private readonly backend: SecretBackend = isNative() ? new KeystoreBackend() : new WebCryptoBackend();
+  private readonly backend = backendOf();
 
-  async get(key: string): Promise<string | null> {
-    try {
-      return await this.backend.get(key);
-    } catch {
-      return null;
-    }
+  get(key: string): Promise<string | null> {
+    return early.get(key) ?? this.backend.get(key).catch(() => null);
+  }
+
+  /** Once the start is over every read asks the store again. */
+  endEarlyReads(): void {
+    early.clear();
   }
 
   async getRecord<T>(key: string): Promise<T | null> {
@@ -124,14 +149,17 @@ export class SecureStore {
   }
 
   set(key: string, value: string): Promise<void> {
+    early.delete(key);
     return this.backend.set(key, value);
   }
 
   setRecord(key: string, value: unknown): Promise<void> {
+    early.delete(key);
     return this.backend.set(key, JSON.stringify(value));
   }
 
   async remove(key: string): Promise<void> {
+    early.delete(key);
     try {
       await this.backend.remove(key);
     } catch {

@@ -14,7 +14,7 @@
  * Only a record changes anything in the opener. `choices` may be anything the server sent: what is not a
  * list of records reads as no choices.
  */
-import { Injectable, inject, Injector } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import type { ChoiceRecord } from './choices';
@@ -60,8 +60,10 @@ function loadPicker(): ReturnType<typeof load> {
  */
 @Injectable({ providedIn: 'root' })
 export class ChoicePicker {
-  private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
   private readonly router = inject(Router);
+  /** The modal controller, provided here rather than at start, where its code would come with the first screen. */
+  private modals?: EnvironmentInjector;
   private busy = false;
 
   constructor() {
@@ -75,7 +77,8 @@ export class ChoicePicker {
     this.busy = true;
     try {
       const [{ ModalController }, { SelectModalPage }] = await loadPicker();
-      const modal = await this.injector.get(ModalController).create({
+      this.modals ??= createEnvironmentInjector([ModalController], this.environment);
+      const modal = await this.modals.get(ModalController).create({
         component: SelectModalPage,
         componentProps: { choices: inputs.choices, title: inputs.title, search: inputs.search === true, choseNow: inputs.choseNow ?? '' },
         cssClass: 'choice-picker',

@@ -14,7 +14,7 @@ import { EventBus } from '../../core/event-bus';
 import { NavigationService } from '../../core/navigation';
 import { SETTINGS } from '../../core/settings';
 import { SplashScreenAdapter } from '../../platform/splash-screen';
-import { nextPage, type MemberListQuery } from './member-list-query';
+import { MEMBER_LIST_PATH, arrivalQuery, nextPage, type MemberListQuery } from './member-list-query';
 
 /** One member as the list answer gives it. */
 export type MemberSummary = Answer & { id?: number | string; username?: string };
@@ -82,7 +82,7 @@ export class HomePage {
       }
     }
     if (query) this.scrollGridToTop(0);
-    else query = { action: 'search', filter: this.api.data.filter || 'photo', list: '', page: 1 };
+    else query = arrivalQuery(this.api.data.filter);
     this.params = query;
     this.blocked_img.set(query.list === 'black' || query.list === 'favorited');
     this.params_str = JSON.stringify(query);
@@ -95,7 +95,9 @@ export class HomePage {
     this.api.showLoad();
     setTimeout(() => this.api.hideLoad(), 5000);
     try {
-      const answer = await this.api.post('/api/v2/users/results', this.params_str, 'current');
+      const answer = await this.api.post(MEMBER_LIST_PATH, this.params_str, 'current');
+      // A list shown for the first time is at its top already; asking where it is would lay the screen out early.
+      const shownBefore = this.users() !== undefined;
       const users = (list<MemberSummary>(answer, 'users') ?? []).filter(u => u !== null && typeof u === 'object');
       this.users.set(users);
       this.texts.set(record(answer, 'texts'));
@@ -104,7 +106,7 @@ export class HomePage {
       );
       this.loader.set(users.length >= PAGE_SIZE);
       this.api.hideLoad();
-      this.scrollGridToTop(0);
+      if (shownBefore) this.scrollGridToTop(0);
       const applied = text(answer, 'filter');
       if (applied !== this.filter()) {
         this.filter.set(applied);
