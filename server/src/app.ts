@@ -126,12 +126,10 @@ export function knownMember(ctx: Ctx, req: FastifyRequest): MemberRow | undefine
 
 function activeMember(ctx: Ctx, id: number | undefined): MemberRow {
   ctx.answers.begin();
-  // The row is read again only when the data changed; a copy, since touch() below amends it.
+  // The row is read again only when the data changed.
   const row = id !== undefined ? ctx.answers.memberRow(id, () => findMember(ctx, id)) : undefined;
   if (!row || row.frozen) throw unauthorized();
-  const member = { ...row };
-  touch(ctx, member);
-  return member;
+  return touch(ctx, row);
 }
 
 /** A recovery password waits this long for its first use. */

@@ -122,8 +122,12 @@ export function summaryRows(ctx: Ctx, viewerId: number, ids: readonly number[]):
     .all({ now: ctx.now(), ids: JSON.stringify(missing) }) as Omit<SummaryRow, 'liked' | 'favorite' | 'blocked'>[]);
   const marks = marksOf(ctx, viewerId);
   const rows = new Map<number, SummaryRow>();
-  for (const [id, card] of cards) {
-    rows.set(id, { ...card, liked: +marks.liked.has(id), favorite: +marks.favorite.has(id), blocked: +marks.blocked.has(id) });
+  for (const [id, c] of cards) {
+    rows.set(id, {
+      id, username: c.username, gender: c.gender, birthday: c.birthday, region: c.region, city: c.city, is_paying: c.is_paying,
+      created_at: c.created_at, last_active_at: c.last_active_at, lat: c.lat, lng: c.lng, frozen: c.frozen, main_file: c.main_file,
+      liked: +marks.liked.has(id), favorite: +marks.favorite.has(id), blocked: +marks.blocked.has(id),
+    });
   }
   return rows;
 }
@@ -182,14 +186,14 @@ export function statusOf(ctx: Ctx, memberId: number): 'login' | 'no_photo' {
 
 /**
  * Keeps the online mark fresh without a write on every request; other members' kept answers show it when they
- * expire, as they show the passing of time.
+ * expire, as they show the passing of time. Gives the member's row as it now is: the kept row itself (shared by
+ * requests, never changed) or, after the write, a copy.
  */
-export function touch(ctx: Ctx, m: MemberRow): void {
+export function touch(ctx: Ctx, m: MemberRow): MemberRow {
   const now = ctx.now();
-  if (now - m.last_active_at > 60_000) {
-    ctx.answers.quiet(m.id, () => ctx.sql('UPDATE members SET last_active_at = ? WHERE id = ?').run(now, m.id));
-    m.last_active_at = now;
-  }
+  if (now - m.last_active_at <= 60_000) return m;
+  ctx.answers.quiet(m.id, () => ctx.sql('UPDATE members SET last_active_at = ? WHERE id = ?').run(now, m.id));
+  return { ...m, last_active_at: now };
 }
 
 const wantedByProfile = new Map<number, Map<string, number[]>>();
