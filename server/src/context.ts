@@ -43,15 +43,16 @@ function formatter(cache: Map<string, Intl.DateTimeFormat>, tz: string, opts: In
  * minute read alike, and the formatter (slow) runs once for each minute seen.
  */
 function byMinute(format: (ms: number, tz: string) => string): (ms: number, tz: string) => string {
-  const seen = new Map<string, string>();
+  const zones = new Map<string, Map<number, string>>();
   return (ms, tz) => {
     const minute = Math.floor(ms / 60_000);
-    const key = `${minute} ${tz}`;
-    let text = seen.get(key);
+    let seen = zones.get(tz);
+    if (!seen) zones.set(tz, (seen = new Map()));
+    let text = seen.get(minute);
     if (text === undefined) {
       if (seen.size >= 10_000) seen.clear();
       text = format(minute * 60_000, tz);
-      seen.set(key, text);
+      seen.set(minute, text);
     }
     return text;
   };

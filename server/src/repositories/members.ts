@@ -42,19 +42,21 @@ export function profileOf(m: Pick<MemberRow, 'profile'>): Record<string, unknown
   try { return JSON.parse(m.profile) as Record<string, unknown>; } catch { return {}; }
 }
 
+let agesDay = -1;
 const ages = new Map<string, number>();
 
 /** A member's age in whole years on the day of now (UTC), worked out once a day for each birthday. */
 export function ageOf(birthday: string, now: number): number {
-  const key = `${Math.floor(now / 86_400_000)} ${birthday}`;
-  let age = ages.get(key);
+  const day = Math.floor(now / 86_400_000);
+  if (day !== agesDay) { ages.clear(); agesDay = day; }
+  let age = ages.get(birthday);
   if (age === undefined) {
     const [y, mo, d] = birthday.split('-').map(Number) as [number, number, number];
     const today = new Date(now);
     age = today.getUTCFullYear() - y;
     if (today.getUTCMonth() + 1 < mo || (today.getUTCMonth() + 1 === mo && today.getUTCDate() < d)) age--;
     if (ages.size >= 50_000) ages.clear();
-    ages.set(key, age);
+    ages.set(birthday, age);
   }
   return age;
 }
