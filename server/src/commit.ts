@@ -75,6 +75,15 @@ export class GroupCommit {
       this.failed++;
       this.onLost();
     }
-    for (const w of waiters) w(error);
+    // Every waiter is told, even should one of them throw (the first such error is raised once all were told).
+    let thrown: unknown;
+    for (const w of waiters) {
+      try {
+        w(error);
+      } catch (e) {
+        thrown ??= e;
+      }
+    }
+    if (thrown !== undefined) throw thrown;
   }
 }

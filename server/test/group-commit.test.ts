@@ -55,6 +55,16 @@ describe('group commit', () => {
     assert.ok(now, 'with nothing written, nothing to wait for');
   });
 
+  it('tells every waiter even when one of them throws', () => {
+    const told: string[] = [];
+    commit.atomic(() => insert.run('d'));
+    commit.whenDurable(() => { told.push('first'); throw new Error('waiter failed'); });
+    commit.whenDurable(() => told.push('second'));
+    assert.throws(() => schedule.run(), /waiter failed/);
+    assert.deepEqual(told, ['first', 'second']);
+    assert.equal(commit.pending, false);
+  });
+
   it('a write that fails undoes itself alone, the others of its batch are kept', () => {
     db.exec('DELETE FROM notes');
     schedule.run();
