@@ -114,6 +114,8 @@ describe('profile, favourites, blocks and views', async () => {
     const unblock = await t.call({ method: 'POST', url: `/api/v2/lists/${a.id}`, as: b, payload: { list: 'BlackList', action: 'delete' } });
     assert.deepEqual(unblock.json.users, []);
     assert.equal((await t.call({ method: 'GET', url: `/api/v2/users/${b.id}`, as: a })).status, 200);
+    const again = await t.call({ method: 'POST', url: `/api/v2/sends/${b.id}/messages`, as: a, payload: { message: 'hello?' } });
+    assert.equal(again.json.message?.text, 'hello?', 'and messages go through again');
   });
 
   it('refuses unknown members and the member itself', async () => {

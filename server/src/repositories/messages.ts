@@ -74,7 +74,11 @@ export function sendMessage(ctx: Ctx, from: MemberRow, to: MemberRow, text: stri
     const r = ctx.sql('INSERT INTO messages (from_id, to_id, text, created_at, day, locked) VALUES (?, ?, ?, ?, ?, ?)')
       .run(from.id, to.id, text, now, day, locked);
     recordContact(ctx, from.id, to.id);
-    return ctx.sql('SELECT * FROM messages WHERE id = ?').get(r.lastInsertRowid) as MessageRow;
+    // The row as stored, the other columns at their defaults.
+    return {
+      id: Number(r.lastInsertRowid), from_id: from.id, to_id: to.id, text, created_at: now, day,
+      is_read: 0, locked, notified: 0, deleted_by_from: 0, deleted_by_to: 0,
+    };
   }), false);
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { originOf, stamp } from '../../context.ts';
 import { badRequest, bodyObj, forbidden, idParam, int, notFound, optInt, text } from '../../http.ts';
-import { findMember, photoUrl, placeholderPath, summary, summaryRow, viewerOf, type Summary } from '../../repositories/members.ts';
+import { findMember, marksOf, photoUrl, placeholderPath, summary, summaryRow, viewerOf, type Summary } from '../../repositories/members.ts';
 import {
   CONVERSATION_PAGE, MAX_MESSAGE_LENGTH, conversationPage, deleteConversation, deleteForMember, findMessage, inbox, isLockedFor,
   markRead, messageRecord, sendMessage, useFreePoint, type MessageRow,
@@ -56,7 +56,7 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     const message = text(body.message, 'message', MAX_MESSAGE_LENGTH);
     const other = otherMember(ctx, self, req.params.id);
     if (!message.trim()) return { errorMessage: dialogTexts.refusedEmpty };
-    if (hasBlocked(ctx, other.id, self.id)) return { errorMessage: dialogTexts.refusedBlocked };
+    if (marksOf(ctx, self.id).blockedBy.has(other.id)) return { errorMessage: dialogTexts.refusedBlocked };
     const stored = sendMessage(ctx, self, other, message);
     return { message: messageRecord(ctx, stored, self, self.username), allowedToReadMessage: !!self.is_paying };
   });
