@@ -21,6 +21,39 @@ test('a signed-in start asks for the first page of members before anything the f
   release();
   await expect(page.locator('app-home .card')).toHaveCount(10);
   for (const path of AFTER_THE_CARDS) await expect.poll(() => service.requests(path).length, path).toBeGreaterThan(0);
+  // The list's request went out before its screen was made, and the screen took its answer.
+  expect(service.requests('/api/v2/users/results')).toHaveLength(1);
+});
+
+test('what the first screen does not show waits until the photos in view are drawn', async ({ page }) => {
+  const service = new FakeService();
+  await service.install(page);
+  let release: () => void = () => undefined;
+  const drawn = new Promise<void>(resolve => (release = resolve));
+  await page.route(/^[a-z]+:\/\/[^/]+\/photos\//, async route => {
+    await drawn;
+    await route.fallback();
+  });
+  await signIn(page);
+  await page.goto('/');
+  await expect(page.locator('app-home .card')).toHaveCount(10);
+  await page.waitForTimeout(1000);
+  for (const path of AFTER_THE_CARDS) expect(service.requests(path), path).toHaveLength(0);
+  release();
+  for (const path of AFTER_THE_CARDS) await expect.poll(() => service.requests(path).length, path).toBeGreaterThan(0);
+});
+
+test('a tap on the sort before its select has come opens the select once it is there', async ({ page }) => {
+  const service = new FakeService();
+  await service.install(page);
+  // Photos that never come hold the start's follow-up, and with it the select, for a while.
+  await page.route(/^[a-z]+:\/\/[^/]+\/photos\//, () => undefined);
+  await signIn(page);
+  await page.goto('/');
+  await expect(page.locator('app-home .card')).toHaveCount(10);
+  await expect(page.locator('app-home ion-select')).toHaveCount(0);
+  await page.getByRole('button', { name: 'מיין לפי' }).click();
+  await expect(page.locator('ion-popover ion-radio')).toHaveText(['עם תמונה', 'חדשים', 'פעילות אחרונה', 'מרחק']);
 });
 
 test('a new visitor gets the login form first, then the version check and the banner', async ({ page }) => {

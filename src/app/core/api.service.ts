@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, SecurityContext, inject, signal } from '@angular/core';
+import { Injectable, Injector, SecurityContext, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom, timeout, TimeoutError, type Observable } from 'rxjs';
@@ -67,8 +67,9 @@ export function loadPurifier(): Promise<void> {
 export class ApiService {
   private readonly settings = inject(SETTINGS);
   private readonly sanitizer = inject(DomSanitizer);
-  // The member list shows the indicator at once, so its code comes with the start; the other overlays wait.
-  private readonly loadingCtrl = inject(LoadingController);
+  // The member list shows the indicator at once, so its code comes with the start; the other overlays wait. The
+  // controller itself is made on first use: it defines the indicator's elements, which the start rarely needs.
+  private readonly injector = inject(Injector);
   private readonly overlays = inject(Overlays);
 
   readonly http = inject(HttpClient);
@@ -241,7 +242,11 @@ export class ApiService {
     try {
       while (this.isLoading !== (this.loading !== undefined)) {
         if (this.isLoading) {
-          const loading = await this.loadingCtrl.create({ message: this.loadingText });
+          // A request whose answer is already in (sent before its screen was made) ends before anything is shown.
+          await Promise.resolve();
+          await Promise.resolve();
+          if (!this.isLoading) continue;
+          const loading = await this.injector.get(LoadingController).create({ message: this.loadingText });
           if (!this.isLoading) {
             // Answered while it was being made: it is never shown.
             loading.remove();

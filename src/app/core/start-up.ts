@@ -1,4 +1,4 @@
-import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
+import { Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { SecureStore } from '../platform/secure-store';
 import { ApiService } from './api.service';
 
@@ -28,12 +28,15 @@ export class StartUp {
   private readonly secure = inject(SecureStore);
   private markNamed: () => void = () => undefined;
   private done = false;
+  /** Whether the first screen has settled, for templates that hold back what can wait until then. */
+  readonly over = signal(false);
   readonly settled: Promise<void> = new Promise<void>(resolve => (this.markNamed = resolve))
     // Every request gives up on its own within its time limit; the waits after them follow a test's clock.
     .then(() => this.api.whenQuiet())
     .then(() => this.drawn())
     .then(() => {
       this.done = true;
+      this.over.set(true);
       this.secure.endEarlyReads();
     });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,11 +8,13 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { componentOnReady } from '@ionic/core/components';
 import { isSet, list, record, text, type Answer } from '../../core/answer';
 import { ApiService } from '../../core/api.service';
 import { EventBus } from '../../core/event-bus';
 import { NavigationService } from '../../core/navigation';
 import { SETTINGS } from '../../core/settings';
+import { StartUp } from '../../core/start-up';
 import { SplashScreenAdapter } from '../../platform/splash-screen';
 import { MEMBER_LIST_PATH, arrivalQuery, nextPage, type MemberListQuery } from './member-list-query';
 
@@ -40,6 +42,13 @@ export class HomePage {
   private readonly events = inject(EventBus);
   private readonly splash = inject(SplashScreenAdapter);
   private readonly content = viewChild(IonContent);
+  private readonly startUp = inject(StartUp);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly sortTapped = signal(false);
+  /** The sort select comes once the first screen has settled, or at once when the member reaches for it. */
+  protected readonly sortWanted = computed(() => this.startUp.over() || this.sortTapped());
+  protected readonly sortLabel = computed(() => this.form_filter().find(choice => choice.value === this.filter())?.label ?? '');
 
   protected params: MemberListQuery = { action: 'search', filter: 'photo', page: 1, list: '' };
   protected params_str = JSON.stringify(this.params);
@@ -139,6 +148,24 @@ export class HomePage {
   protected onSortTouched(): void {
     this.clicked = true;
   }
+
+  /** A tap on the sort before its select had come: the select comes at once and opens when it is there. */
+  protected onEarlySortTap(tap: Event): void {
+    this.onSortTouched();
+    this.sortTapped.set(true);
+    const host = this.host.nativeElement;
+    // The popover takes its place from the select; it opens only for a tap's event.
+    const open = (select: HTMLIonSelectElement) => componentOnReady(select, () => void select.open(tap as UIEvent));
+    const watch = new MutationObserver(() => {
+      const select = host.querySelector<HTMLIonSelectElement>('ion-select.sort-select');
+      if (!select) return;
+      watch.disconnect();
+      open(select);
+    });
+    watch.observe(host, { childList: true, subtree: true });
+    this.destroyRef.onDestroy(() => watch.disconnect());
+  }
+
 
   protected onSortSelected(value: string): void {
     this.filter.set(value);

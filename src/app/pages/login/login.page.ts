@@ -2,7 +2,6 @@ import { HttpHeaders } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,6 +12,7 @@ import { isSet, pick, record, text, type Answer } from '../../core/answer';
 import { answerOf, ApiService, isUnreachable, REQUEST_TIME_LIMIT_MS, UNREACHABLE_TEXT } from '../../core/api.service';
 import { EventBus } from '../../core/event-bus';
 import { NavigationService } from '../../core/navigation';
+import { Overlays } from '../../core/overlays';
 import type { SessionRecord } from '../../core/session-store';
 import { SETTINGS } from '../../core/settings';
 import { urlEncode } from '../../core/url-codec';
@@ -71,7 +71,8 @@ export class LoginPage {
   private readonly secure = inject(SecureStore);
   private readonly biometric = inject(BiometricAdapter);
   private readonly splash = inject(SplashScreenAdapter);
-  private readonly alertCtrl = inject(AlertController);
+  // The alert's code comes only for the one flow that asks (a Facebook account without a member).
+  private readonly overlays = inject(Overlays);
 
   protected readonly form = signal<Answer | undefined>(undefined);
   protected readonly errors = signal('');
@@ -283,7 +284,7 @@ export class LoginPage {
       await this.api.sendStoredPhoneId();
       return;
     }
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.overlays.alert()).create({
       header: this.label('login.facebook.pop_header'),
       message: this.label('login.facebook.pop_message'),
       buttons: [
