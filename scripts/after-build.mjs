@@ -1,22 +1,33 @@
 // After the build, what the files need to reach a phone quickly:
 // - index.html preloads every file of the start-up closure, so that all of them start downloading at once
 //   (Angular writes at most ten such links; the rest are found only once their importers have parsed);
+// - for each screen a start may open (member list, login), the links to its files in a template of its own, which
+//   the start puts on the page once it knows which, so that the screen's files too come at once, not level by level;
 // - the service worker's table keeps the changed index.html's hash, or the worker would refuse the version;
 // - a brotli and a gzip copy of each text file, which the service sends by the browser's Accept-Encoding.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { entryScript, initialFiles } from './lib/initial-js.mjs';
+import { entryScript, initialFiles, screenFiles } from './lib/initial-js.mjs';
 
 const www = process.argv[2] ?? 'www';
+
+/** The templates of the screens a start opens, by the class the start's code loads; the client reads the same ids. */
+const FIRST_SCREENS = { 'first-screen-home': 'HomePage', 'first-screen-login': 'LoginPage' };
 
 function preloadStartUp() {
   const file = join(www, 'index.html');
   const entry = entryScript(www);
   const files = initialFiles(www, entry).filter((f) => f !== entry);
-  const links = files.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-  const html = readFileSync(file, 'utf8').replace(/<link rel="modulepreload" href="[^"]+">/g, '');
+  const link = (f) => `<link rel="modulepreload" href="${f}">`;
+  const screens = Object.entries(FIRST_SCREENS)
+    .map(([id, className]) => `<template id="${id}">${screenFiles(www, className, entry).map(link).join('')}</template>`)
+    .join('');
+  const links = files.map(link).join('') + screens;
+  const html = readFileSync(file, 'utf8')
+    .replace(/<template id="first-screen-[^"]+">.*?<\/template>/g, '')
+    .replace(/<link rel="modulepreload" href="[^"]+">/g, '');
   const at = html.search(/<script[^>]*type="module"/);
   writeFileSync(file, html.slice(0, at) + links + html.slice(at));
   return files.length;

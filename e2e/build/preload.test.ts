@@ -1,14 +1,37 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { entryScript, initialFiles } from '../../scripts/lib/initial-js.mjs';
+import { entryScript, initialFiles, screenFiles } from '../../scripts/lib/initial-js.mjs';
 
 const WWW = process.env.WWW_DIR ?? 'www';
+const links = (html: string) => [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(m => m[1]).sort();
 
 test('the built page preloads every file the start-up script imports, however deep, and nothing lazy', () => {
   const entry = entryScript(WWW);
   const closure = initialFiles(WWW).filter(f => f !== entry);
   const html = readFileSync(`${WWW}/index.html`, 'utf8');
-  const preloaded = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(m => m[1]);
+  const outside = html.replace(/<template[^>]*>.*?<\/template>/g, '');
   expect(closure.length).toBeGreaterThan(10);
-  expect(preloaded.sort()).toEqual([...closure].sort());
+  expect(links(outside)).toEqual([...closure].sort());
+});
+
+test('each screen a start opens has the links to all its files in a template of its own, none of the start-up files', () => {
+  const html = readFileSync(`${WWW}/index.html`, 'utf8');
+  const initial = new Set(initialFiles(WWW));
+  for (const [id, className] of [['first-screen-home', 'HomePage'], ['first-screen-login', 'LoginPage']]) {
+    const template = new RegExp(`<template id="${id}">(.*?)</template>`).exec(html)?.[1] ?? '';
+    const files = links(template);
+    expect(files.length, id).toBeGreaterThan(0);
+    expect(files, id).toEqual([...screenFiles(WWW, className)].sort());
+    expect(files.filter(f => initial.has(f)), id).toEqual([]);
+  }
+});
+
+test('a start puts the first screen\'s links on the page: the login screen\'s for a new visitor', async ({ page }) => {
+  await page.route(/\/(api|open_api)\//, route => route.fulfill({ contentType: 'application/json', body: '{}' }));
+  await page.goto('/');
+  await expect(page.locator('app-login ion-input').first()).toBeVisible();
+  const html = readFileSync(`${WWW}/index.html`, 'utf8');
+  const login = links(/<template id="first-screen-login">(.*?)<\/template>/.exec(html)?.[1] ?? '');
+  const onPage = await page.locator('head > link[rel="modulepreload"]').evaluateAll(els => els.map(el => el.getAttribute('href')));
+  for (const file of login) expect(onPage, file).toContain(file);
 });

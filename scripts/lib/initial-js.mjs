@@ -25,3 +25,15 @@ export function initialFiles(wwwDir, entry = entryScript(wwwDir)) {
   }
   return [...seen];
 }
+
+/**
+ * The files a lazily loaded screen brings beyond the start-up closure: its chunk, found by the name of its class in
+ * the entry's `import("./chunk.js").then(m => m.HomePage)`, and every file that imports statically, deepest last.
+ */
+export function screenFiles(wwwDir, className, entry = entryScript(wwwDir)) {
+  const initial = new Set(initialFiles(wwwDir, entry));
+  const loader = new RegExp(`import\\("\\./([^"]+\\.js)"\\)\\.then\\(\\(?(\\w+)\\)?=>\\2\\.${className}\\)`);
+  const found = [...initial].map(f => loader.exec(readFileSync(join(wwwDir, f), 'utf8'))).find(Boolean);
+  if (!found) return [];
+  return initialFiles(wwwDir, found[1]).filter(f => !initial.has(f));
+}

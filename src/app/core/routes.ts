@@ -24,8 +24,18 @@ export function fetchFirstScreen(path: string): void {
   if (path !== '/') return;
   new KeyValueStore()
     .get(SESSION_KEY)
-    .then((stored): Promise<unknown> => (stored && typeof stored === 'object' ? loadHome() : loadLogin()))
+    .then((stored): Promise<unknown> => {
+      const home = !!stored && typeof stored === 'object';
+      preloadScreen(home ? 'first-screen-home' : 'first-screen-login');
+      return home ? loadHome() : loadLogin();
+    })
     .catch(() => undefined);
+}
+
+/** The build lists each first screen's files in a template: all of them start downloading at once. */
+function preloadScreen(id: string): void {
+  const links = document.getElementById(id);
+  if (links instanceof HTMLTemplateElement) document.head.append(links.content.cloneNode(true));
 }
 
 /** One path a screen; every screen is its own lazily loaded chunk. */
