@@ -5,6 +5,7 @@ import { conversation, messages } from '../messaging/conversation';
 import { fullMember } from '../messaging/helpers';
 import { watchErrors } from '../shell/shell';
 import { indicators, watchIndicators } from './indicators';
+import { rng } from '../../server/src/images';
 
 /**
  * A scripted member walks through the screens for five minutes of page time while a scripted peer answers
@@ -22,18 +23,6 @@ const SCREENS = [
 
 type Outcome = 'success' | '500' | '401' | 'malformed' | 'timeout' | 'dropped';
 const WEIGHTS: [Outcome, number][] = [['success', 64], ['500', 8], ['401', 2], ['malformed', 9], ['timeout', 8], ['dropped', 9]];
-
-/** A small seeded generator (mulberry32). */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 class Peer {
   readonly served: Record<Outcome, number> = { success: 0, '500': 0, '401': 0, malformed: 0, timeout: 0, dropped: 0 };
@@ -94,7 +83,7 @@ const QUICK = { timeout: 1500 };
 
 test('a member walks every screen for five minutes against a peer that fails at random', async ({ page }) => {
   test.setTimeout(420000);
-  const random = generator(SEED);
+  const random = rng(SEED);
   const peer = new Peer(random);
   const errors = watchErrors(page);
   const fake = service();

@@ -113,11 +113,7 @@ export class AnswerCache {
    * answers are, time playing no part).
    */
   ownData<T>(id: number, read: () => T): T {
-    if (this.unchanged() && this.own.has(id)) return this.own.get(id) as T;
-    const value = read();
-    if (this.own.size >= this.opts.maxEntries) this.own.clear();
-    this.own.set(id, value);
-    return value;
+    return this.kept(this.own, id, read);
   }
 
   /**
@@ -148,13 +144,18 @@ export class AnswerCache {
     return ids;
   }
 
+  /** read()'s value under id in one of the per-member tables, until the data changes. */
+  private kept<T>(table: Map<number, unknown>, id: number, read: () => T): T {
+    if (this.unchanged() && table.has(id)) return table.get(id) as T;
+    const value = read();
+    if (table.size >= this.opts.maxEntries) table.clear();
+    table.set(id, value);
+    return value;
+  }
+
   /** A member's row, kept until the data changes (time plays no part in it). */
   memberRow<T>(id: number, read: () => T): T {
-    if (this.unchanged() && this.rows.has(id)) return this.rows.get(id) as T;
-    const value = read();
-    if (this.rows.size >= this.opts.maxEntries) this.rows.clear();
-    this.rows.set(id, value);
-    return value;
+    return this.kept(this.rows, id, read);
   }
 
   /** The cards of the members ids, read() giving those not kept (or kept too long). */
