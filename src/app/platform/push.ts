@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { isNative, platformName } from './native';
+import { isNative } from './native';
 
 export interface PushNotice {
   additionalData?: { foreground?: unknown; userFrom?: unknown } & Record<string, unknown>;
@@ -11,19 +11,14 @@ export interface PushHandlers {
   onNotice(notice: PushNotice): void;
 }
 
-/** Push notices through the platform's push service; a browser registers nothing. */
+/**
+ * Push notices through the platform's push service; a browser registers nothing. How a notice shows (alert and
+ * badge, no sound) is the native configuration's `PushNotifications.presentationOptions`, not a per-call option.
+ */
 @Injectable({ providedIn: 'root' })
 export class PushAdapter {
   get supported(): boolean {
     return isNative();
-  }
-
-  /**
-   * iOS takes alert "true", badge on and sound "false"; Android takes no options. The plugin reads them from
-   * the native configuration (capacitor.config.ts, `PushNotifications.presentationOptions`), not per call.
-   */
-  registrationOptions(): Record<string, unknown> | undefined {
-    return platformName() === 'ios' ? { ios: { alert: 'true', badge: true, sound: 'false' } } : undefined;
   }
 
   async register(handlers: PushHandlers): Promise<void> {
