@@ -3,6 +3,8 @@ import { expect, test } from '@playwright/test';
 import { entryScript, initialFiles, screenFiles } from '../../scripts/lib/initial-js.mjs';
 
 const WWW = process.env.WWW_DIR ?? 'www';
+const lazyFiles = (file: string) =>
+  new Set([...readFileSync(file, 'utf8').matchAll(/import\(["'`]\.\/([^"'`]+\.js)["'`]\)/g)].map(m => m[1]));
 const links = (html: string) => [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map(m => m[1]).sort();
 
 test('the built page preloads every file the start-up script imports, however deep, and nothing lazy', () => {
@@ -10,7 +12,12 @@ test('the built page preloads every file the start-up script imports, however de
   const closure = initialFiles(WWW).filter(f => f !== entry);
   const html = readFileSync(`${WWW}/index.html`, 'utf8');
   const outside = html.replace(/<template[^>]*>.*?<\/template>/g, '');
-  expect(closure.length).toBeGreaterThan(10);
+  // Every file the entry names is seen, as a static import or a lazy one: a build whose quoting the reader
+  // misses would otherwise pass with nothing preloaded.
+  const named = [...readFileSync(`${WWW}/${entry}`, 'utf8').matchAll(/\.\/([\w$-]+\.js)/g)].map(m => m[1]);
+  const lazy = lazyFiles(`${WWW}/${entry}`);
+  expect(named.length).toBeGreaterThan(10);
+  expect(named.filter(f => !closure.includes(f) && !lazy.has(f))).toEqual([]);
   expect(links(outside)).toEqual([...closure].sort());
 });
 

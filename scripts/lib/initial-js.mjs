@@ -32,7 +32,8 @@ export function initialFiles(wwwDir, entry = entryScript(wwwDir)) {
  */
 export function screenFiles(wwwDir, className, entry = entryScript(wwwDir)) {
   const initial = new Set(initialFiles(wwwDir, entry));
-  const loader = new RegExp(`import\\("\\./([^"]+\\.js)"\\)\\.then\\(\\(?(\\w+)\\)?=>\\2\\.${className}\\)`);
+  // esbuild quotes the path with ", the chunk optimizer (rolldown) with a backquote.
+  const loader = new RegExp(`import\\(["'\\x60]\\./([^"'\\x60]+\\.js)["'\\x60]\\)\\.then\\(\\(?([\\w$]+)\\)?=>\\2\\.${className}\\)`);
   const found = [...initial].map(f => loader.exec(readFileSync(join(wwwDir, f), 'utf8'))).find(Boolean);
   if (!found) return [];
   return initialFiles(wwwDir, found[1]).filter(f => !initial.has(f));

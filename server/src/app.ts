@@ -157,8 +157,11 @@ export async function passwordMatches(ctx: Ctx, m: MemberRow | undefined, passwo
   return false;
 }
 
-/** The build's own names: "chunk-2AG3TU73.js", "styles-6W33PDRQ.css", "heebo-latin-400-normal-EMVUINW3.woff2". */
-const HASHED_FILE = /-[A-Z0-9]{8}\.(js|css|woff2?)(\.br|\.gz)?$/;
+/**
+ * The build's own names: "main-6XLDCDTQ.js", "styles-6W33PDRQ.css", "heebo-latin-400-normal-EMVUINW3.woff2", and
+ * the chunk optimizer's "chunk-ADgS-iro.js" (its hashes have lower case letters, "_" and "-").
+ */
+const HASHED_FILE = /-[A-Za-z0-9_-]{8}\.(js|css|woff2?)(\.br|\.gz)?$/;
 
 /** Query values never written to the log: the payment token, and anything named like a secret. */
 const SECRET_QUERY = /([?&](?:token|password|apicode|pass|code)=)[^&#]*/gi;

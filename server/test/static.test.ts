@@ -12,6 +12,8 @@ fs.writeFileSync(path.join(wwwDir, 'index.html'), '<!doctype html><html lang="he
 fs.writeFileSync(path.join(wwwDir, 'main-ABCD1234.js'), script);
 fs.writeFileSync(path.join(wwwDir, 'main-ABCD1234.js.br'), brotliCompressSync(script));
 fs.writeFileSync(path.join(wwwDir, 'main-ABCD1234.js.gz'), gzipSync(script));
+fs.writeFileSync(path.join(wwwDir, 'chunk-ADgS-i_o.js'), script);
+fs.writeFileSync(path.join(wwwDir, 'ngsw-worker.js'), script);
 fs.mkdirSync(path.join(wwwDir, 'assets'));
 fs.writeFileSync(path.join(wwwDir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 const t = await startApp({ wwwDir });
@@ -20,6 +22,8 @@ after(() => fs.rmSync(wwwDir, { recursive: true, force: true }));
 test('the built client is served as a phone should keep it: hashed files for a year, the rest asked again', async () => {
   const cases: [string, string, string | undefined][] = [
     ['/main-ABCD1234.js', 'public, max-age=31536000, immutable', undefined],
+    ['/chunk-ADgS-i_o.js', 'public, max-age=31536000, immutable', undefined],
+    ['/ngsw-worker.js', 'no-cache', undefined],
     ['/index.html', 'no-cache', undefined],
     ['/', 'no-cache', undefined],
     ['/profile', 'no-cache', 'text/html'],

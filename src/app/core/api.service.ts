@@ -1,7 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, Injector, SecurityContext, inject, signal } from '@angular/core';
+import { Injectable, SecurityContext, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { firstValueFrom, timeout, TimeoutError, type Observable } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 import { record, type Answer } from './answer';
@@ -67,9 +66,7 @@ export function loadPurifier(): Promise<void> {
 export class ApiService {
   private readonly settings = inject(SETTINGS);
   private readonly sanitizer = inject(DomSanitizer);
-  // The member list shows the indicator at once, so its code comes with the start; the other overlays wait. The
-  // controller itself is made on first use: it defines the indicator's elements, which the start rarely needs.
-  private readonly injector = inject(Injector);
+  // The indicator's code comes with its first use: a start whose first request is answered quickly never needs it.
   private readonly overlays = inject(Overlays);
 
   readonly http = inject(HttpClient);
@@ -246,7 +243,9 @@ export class ApiService {
           await Promise.resolve();
           await Promise.resolve();
           if (!this.isLoading) continue;
-          const loading = await this.injector.get(LoadingController).create({ message: this.loadingText });
+          const controller = await this.overlays.loading();
+          if (!this.isLoading) continue;
+          const loading = await controller.create({ message: this.loadingText });
           if (!this.isLoading) {
             // Answered while it was being made: it is never shown.
             loading.remove();

@@ -11,7 +11,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
@@ -25,6 +24,7 @@ import { MEMBER_LIST_PATH, arrivalQuery } from '../pages/home/member-list-query'
 import { ApiService } from './api.service';
 import { EventBus } from './event-bus';
 import { registerIcons } from './icons';
+import { IonRouterOutlet } from './ionic-router-outlet';
 import type { MenuItem } from './menu-items';
 import { NavigationService } from './navigation';
 import { Overlays } from './overlays';

@@ -1,5 +1,8 @@
 import { type EnvironmentProviders, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+// From their own files: the index of `@ionic/angular/common` brings every Ionic directive and Angular's forms.
+import { ConfigToken } from '@ionic/angular/config';
+import { provideComponentInputBinding } from '@ionic/angular/dist/common/directives/navigation/router-outlet.js';
+import { AngularDelegate } from '@ionic/angular/dist/common/providers/angular-delegate.js';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 /**

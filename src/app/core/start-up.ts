@@ -1,6 +1,7 @@
 import { Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { SecureStore } from '../platform/secure-store';
 import { ApiService } from './api.service';
+import { Overlays } from './overlays';
 
 /** How long the first screen's pictures in view are waited for at most. */
 const PICTURES_WAIT_MS = 3000;
@@ -26,6 +27,7 @@ export class StartUp {
   private readonly api = inject(ApiService);
   private readonly injector = inject(Injector);
   private readonly secure = inject(SecureStore);
+  private readonly overlays = inject(Overlays);
   private markNamed: () => void = () => undefined;
   private done = false;
   /** Whether the first screen has settled, for templates that hold back what can wait until then. */
@@ -38,6 +40,8 @@ export class StartUp {
       this.done = true;
       this.over.set(true);
       this.secure.endEarlyReads();
+      // The indicator's code, fetched now, so that a request the member makes later shows it without a wait.
+      this.overlays.loading().catch(() => undefined);
     });
 
   /** Called once the first screen has named itself. */
