@@ -1,8 +1,19 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { members, results } from '../fixtures/answers';
 import { FakeService, signIn } from '../fixtures/service';
 
 const AFTER_THE_CARDS = ['/open_api/v2/version', '/open_api/v2/banner', '/api/v2/statistics', '/api/v2/bingo'];
+
+/** Members' photos wait until the returned function is called. */
+async function holdPhotos(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const drawn = new Promise<void>(resolve => (release = resolve));
+  await page.route(/^[a-z]+:\/\/[^/]+\/photos\//, async route => {
+    await drawn;
+    await route.fallback();
+  });
+  return release;
+}
 
 test('a signed-in start asks for the first page of members before anything the first screen does not show', async ({ page }) => {
   let release: () => void = () => undefined;
@@ -28,12 +39,7 @@ test('a signed-in start asks for the first page of members before anything the f
 test('what the first screen does not show waits until the photos in view are drawn', async ({ page }) => {
   const service = new FakeService();
   await service.install(page);
-  let release: () => void = () => undefined;
-  const drawn = new Promise<void>(resolve => (release = resolve));
-  await page.route(/^[a-z]+:\/\/[^/]+\/photos\//, async route => {
-    await drawn;
-    await route.fallback();
-  });
+  const release = await holdPhotos(page);
   await signIn(page);
   await page.goto('/');
   await expect(page.locator('app-home .card')).toHaveCount(10);
@@ -63,4 +69,22 @@ test('a new visitor gets the login form first, then the version check and the ba
   await expect(page.locator('app-login ion-input').first()).toBeVisible();
   for (const path of ['/open_api/v2/version', '/open_api/v2/banner']) await expect.poll(() => service.requests(path).length, path).toBeGreaterThan(0);
   expect(service.requests('/api/v2/bingo')).toHaveLength(0);
+});
+
+test('the client\'s own font comes once the first screen\'s photos are drawn, and is then in use', async ({ page }) => {
+  const service = new FakeService();
+  await service.install(page);
+  const fonts: string[] = [];
+  page.on('request', request => { if (/\.woff2?$|fonts\.css$/.test(new URL(request.url()).pathname)) fonts.push(request.url()); });
+  const release = await holdPhotos(page);
+  await signIn(page);
+  await page.goto('/');
+  await expect(page.locator('app-home .card')).toHaveCount(10);
+  await page.waitForTimeout(500);
+  expect(fonts).toEqual([]);
+  release();
+  // The Hebrew faces the cards' names and captions are drawn in.
+  await expect.poll(() => page.evaluate(() => [...document.fonts].filter(f => f.family.replace(/"/g, '') === 'Heebo' && f.status === 'loaded').map(f => f.weight).sort()))
+    .toEqual(expect.arrayContaining(['400', '700']));
+  expect(await page.evaluate(() => getComputedStyle(document.querySelector('app-home .card .name')!).fontFamily)).toMatch(/^"?Heebo/);
 });

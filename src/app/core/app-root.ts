@@ -155,6 +155,9 @@ export class AppRoot implements OnInit, AfterViewInit {
       .finally(() => this.releaseRequests());
     this.refresh.closeMsg();
     this.refresh.startTimer();
+    // Until then the text is drawn in the fallback font: the font files would be fetched before the card's
+    // photos, and the text laid out again as each of them came.
+    this.afterFirstScreen(() => this.bringFonts());
     this.platform.ready().then(() => {
       this.afterFirstScreen(() => this.refresh.getAppVersion());
       this.afterFirstScreen(() => registerServiceWorker());
@@ -172,6 +175,14 @@ export class AppRoot implements OnInit, AfterViewInit {
    */
   private afterFirstScreen(work: () => void): void {
     this.startUp.afterFirstScreen(work);
+  }
+
+  /** The client's own font (its faces in a stylesheet of their own, which the build does not put on the page). */
+  private bringFonts(): void {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = 'fonts.css';
+    document.head.append(link);
   }
 
   /** Steps 1 to 3 and 6 at once; 4 and 5 once the new screen is in front and has named itself. */
