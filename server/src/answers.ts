@@ -9,6 +9,15 @@ export interface AnswerCacheOptions {
   maxChars: number;
 }
 
+/**
+ * Parts of a member's data that a write may change without changing the rest, so that answers which do not show
+ * them stay: a message changes both members' conversations, the addressee's unread messages, and the contacts
+ * only when it is the first between them. An answer names the topics it shows (all of them unless it says less).
+ */
+export const Topic = { conversations: 1, unread: 2, contacts: 4 } as const;
+export const ALL_TOPICS = 7;
+const TOPIC_BITS = [Topic.conversations, Topic.unread, Topic.contacts];
+
 export const ANSWER_DEFAULTS: AnswerCacheOptions = { ttlMs: 5000, maxEntries: 4000, maxChars: 16_000_000 };
 
 /** A JSON text with the keys of every object sorted, so that equal requests give equal keys. */
@@ -29,7 +38,7 @@ export function stableJson(v: unknown): string {
  * another connection (SQLite's data_version moves) drops every answer.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { json: Buffer; until: number; generation: number }>();
+  private readonly entries = new Map<string, { json: Buffer; until: number; generation: number; topics: number }>();
   private readonly rows = new Map<number, unknown>();
   /** What lists show of a member whoever looks, kept as answers are (a while, and not past a photo approval). */
   private readonly cards = new Map<number, { card: unknown; until: number }>();
@@ -41,6 +50,8 @@ export class AnswerCache {
   private readonly orders = new Map<string, { ids: readonly number[]; until: number }>();
   /** Moves for a member with each scoped write that concerns them; entries of an older generation are stale. */
   private readonly generations = new Map<number, number>();
+  /** Moves for a member with each write that changes one topic of theirs alone, a count for each topic. */
+  private readonly topicGenerations = new Map<number, number[]>();
   private chars = 0;
   /** How many announced writes are under way, one inside another. */
   private depth = 0;
@@ -97,8 +108,17 @@ export class AnswerCache {
     this.shared.clear();
     this.orders.clear();
     this.generations.clear();
+    this.topicGenerations.clear();
     this.chars = 0;
     this.nextApproval = undefined;
+  }
+
+  /** The member's generation as seen by an answer that shows the given topics: it moves with every write that may change it. */
+  private generationOf(id: number, topics: number): number {
+    let generation = this.generations.get(id) ?? 0;
+    const counts = this.topicGenerations.get(id);
+    if (counts) for (let i = 0; i < TOPIC_BITS.length; i++) if (topics & TOPIC_BITS[i]!) generation += counts[i]!;
+    return generation;
   }
 
   private approvalAfter(now: number): number {
@@ -120,10 +140,10 @@ export class AnswerCache {
    * A value that several of the member's answers need (the counters), read once while nothing they may show has
    * been written: valid as long as the member's answers are, time playing no part.
    */
-  forAnswers<T>(id: number, kind: string, read: () => T): T {
+  forAnswers<T>(id: number, kind: string, read: () => T, topics: number = ALL_TOPICS): T {
     this.unchanged();
     const key = `${kind}\n${id}`;
-    const generation = this.generations.get(id) ?? 0;
+    const generation = this.generationOf(id, topics);
     const kept = this.shared.get(key);
     if (kept && kept.generation === generation) return kept.value as T;
     const value = read();
@@ -139,7 +159,8 @@ export class AnswerCache {
     const kept = this.orders.get(key);
     if (kept && now < kept.until) return kept.ids;
     const ids = read();
-    if (this.orders.size >= 100) this.orders.clear();
+    // Nearest-first orders are kept for each point of the grid that viewers stand on.
+    if (this.orders.size >= 1000) this.orders.clear();
     this.orders.set(key, { ids, until: Math.min(now + this.opts.ttlMs, this.approvalAfter(now)) });
     return ids;
   }
@@ -197,6 +218,21 @@ export class AnswerCache {
   }
 
   /**
+   * A write that changes only the named topics of the members that changes() gives from its result (their rows,
+   * cards and marks not at all): answers that show none of those topics stay. A write that failed, or any write
+   * before it that went unannounced, drops everything.
+   */
+  narrow<T>(write: () => T, changes: (result: T) => readonly (readonly [member: number, topics: number])[]): T {
+    const result = this.announced(write);
+    for (const [id, topics] of changes(result)) {
+      let counts = this.topicGenerations.get(id);
+      if (!counts) this.topicGenerations.set(id, (counts = TOPIC_BITS.map(() => 0)));
+      for (let i = 0; i < TOPIC_BITS.length; i++) if (topics & TOPIC_BITS[i]!) counts[i]!++;
+    }
+    return result;
+  }
+
+  /**
    * A write to a member's row that no answer needs at once (the time of last activity): the row is read again,
    * the answers stand until they expire.
    */
@@ -221,15 +257,17 @@ export class AnswerCache {
     return result;
   }
 
-  /** The stored answer of the member owner for key, or compute()'s answer as UTF-8 JSON. */
-  answer(owner: number, key: string, compute: () => unknown): Buffer {
+  /**
+   * The stored answer of the member owner for key, or compute()'s answer as UTF-8 JSON; topics() tells, after
+   * compute(), which topics the answer shows (the same for every answer of one key).
+   */
+  answer(owner: number, key: string, compute: () => unknown, topics: () => number = () => ALL_TOPICS): Buffer {
     this.unchanged();
     const now = this.now();
-    const generation = this.generations.get(owner) ?? 0;
     const hit = this.entries.get(key);
     if (hit) {
       this.entries.delete(key);
-      if (now < hit.until && hit.generation === generation) {
+      if (now < hit.until && hit.generation === this.generationOf(owner, hit.topics)) {
         this.entries.set(key, hit);
         return hit.json;
       }
@@ -240,7 +278,8 @@ export class AnswerCache {
     // Should compute have written, the next unchanged() drops this entry with the rest.
     if (size > this.opts.maxChars / 8) return json;
     const until = Math.min(now + this.opts.ttlMs, this.approvalAfter(now));
-    this.entries.set(key, { json, until, generation });
+    const shown = topics();
+    this.entries.set(key, { json, until, generation: this.generationOf(owner, shown), topics: shown });
     this.chars += size;
     for (const [k, e] of this.entries) {
       if (this.entries.size <= this.opts.maxEntries && this.chars <= this.opts.maxChars) break;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { AnswerCache, stableJson } from '../src/answers.ts';
+import { ALL_TOPICS, AnswerCache, stableJson, Topic } from '../src/answers.ts';
 import { openDb } from '../src/db.ts';
 import { ONLINE_MS } from '../src/repositories/members.ts';
 import { signUp, startApp, writeDirectly, type Member } from './helpers.ts';
@@ -17,16 +17,23 @@ const find = async (viewer: Member, other: Member, criteria: object = {}) => (aw
   payload: { action: 'search', filter: 'photo', page: 1, quick_search: { username: other.username, ...criteria } },
 })).json.users;
 
+const contactIds = async (viewer: Member, list: string) => (await t.call({
+  method: 'POST', url: '/api/v2/users/results', as: viewer, payload: { action: 'list', list, page: 1 },
+})).json.users.map((u: any) => u.id);
+
 /** Everything the cached routes answer the viewer about the other member. */
 async function seen(viewer: Member, other: Member) {
   const s = await stats(viewer);
   const n = await news(viewer);
   const found = (await find(viewer, other))[0];
   const box = await inbox(viewer);
+  const dialogs = box.dialogs ? box.dialogs.filter((d: any) => d.id === other.id) : [];
   return {
     stats: s.statistics, isPay: s.isPay, newFrom: n.messages.filter((m: any) => m.userId === other.id).length,
     found: found ? { like: found.isAddLike, favorite: found.isAddFavorite, online: found.isOnline, paying: found.isPaying } : undefined,
-    inboxWith: box.dialogs ? box.dialogs.filter((d: any) => d.id === other.id).map((d: any) => d.newMessagesNumber) : [],
+    inboxWith: dialogs.map((d: any) => d.newMessagesNumber), inboxLast: dialogs.map((d: any) => d.message),
+    contacted: (await contactIds(viewer, 'connected')).includes(other.id),
+    contactedBy: (await contactIds(viewer, 'connected_me')).includes(other.id),
   };
 }
 
@@ -40,9 +47,29 @@ describe('cached answers show every write at once', async () => {
         assert.equal(y.stats.newMessagesNumber, x.stats.newMessagesNumber + 1);
         assert.equal(y.newFrom, x.newFrom + 1);
         assert.deepEqual(y.inboxWith, [1]);
+        assert.equal(y.stats.connectedMe, x.stats.connectedMe + 1, 'the first contact counted');
+        assert.ok(!x.contactedBy && y.contactedBy, 'and listed');
       }],
     ['the message read', () => post(a, `/api/v2/reads/${b.id}/messages`, { message_id: lastMessage }),
       (x, y) => { assert.equal(y.stats.newMessagesNumber, x.stats.newMessagesNumber - 1); assert.deepEqual(y.inboxWith, [0]); }],
+    // A member's own message changes the inbox; the counters and lists only when it is the first to that member.
+    ['a first message sent', () => post(a, `/api/v2/sends/${b.id}/messages`, { message: 'first' }),
+      (x, y) => {
+        assert.deepEqual(y.inboxLast, ['first']);
+        assert.deepEqual(y.stats, { ...x.stats, connected: x.stats.connected + 1 });
+        assert.ok(!x.contacted && y.contacted);
+      }],
+    ['another message sent to the same member', () => post(a, `/api/v2/sends/${b.id}/messages`, { message: 'again' }),
+      (x, y) => {
+        assert.deepEqual(y.inboxLast, ['again']);
+        assert.deepEqual({ ...y, inboxLast: x.inboxLast }, x, 'nothing else changes');
+      }],
+    ['another message received from a member already in contact', () => post(b, `/api/v2/sends/${a.id}/messages`, { message: 'more' }),
+      (x, y) => {
+        assert.deepEqual(y.inboxLast, ['more']);
+        assert.deepEqual(y.stats, { ...x.stats, newMessagesNumber: x.stats.newMessagesNumber + 1 });
+        assert.equal(y.newFrom, x.newFrom + 1);
+      }],
     ['a like', () => post(a, `/api/v2/likes/${b.id}`, { toUser: b.id }), (x, y) => { assert.equal(x.found?.like, 0); assert.equal(y.found?.like, 1); }],
     ['a favourite', () => post(a, `/api/v2/lists/${b.id}`, { list: 'Favorite' }),
       (x, y) => { assert.equal(y.found?.favorite, 1); assert.equal(y.stats.favorited, x.stats.favorited + 1); }],
@@ -190,6 +217,38 @@ describe('answer cache keys and bounds', () => {
       ['a write nobody announced', write, [1, 2, 3]],
       ['an unannounced write, then a scoped one', () => { write(); cache.scoped([1], write); }, [1, 2, 3]],
       ['a scoped write that failed half way', () => { try { cache.scoped([1], () => { write(); throw new Error('x'); }); } catch { /* refused */ } }, [1, 2, 3]],
+    ];
+    for (const [name, act, recomputed] of cases) {
+      act();
+      assert.deepEqual(askAll(), recomputed, name);
+    }
+  });
+
+  it('drops after a write of some topics only the answers that show them, of the members it names', () => {
+    const cache = new AnswerCache(db, () => now, { ttlMs: 5000, maxEntries: 100, maxChars: 1e6 });
+    const write = () => db.prepare('INSERT INTO scratch VALUES (1)').run();
+    const shows = { inbox: Topic.conversations, counters: Topic.unread | Topic.contacts, search: 0, everything: ALL_TOPICS };
+    let computed: string[] = [];
+    const askAll = () => {
+      computed = [];
+      for (const owner of [1, 2]) {
+        for (const [name, topics] of Object.entries(shows)) {
+          cache.begin();
+          cache.answer(owner, `${owner} ${name}`, () => computed.push(`${owner} ${name}`), () => topics);
+        }
+      }
+      return computed;
+    };
+    askAll();
+    const cases: [string, () => void, string[]][] = [
+      ["member 1's conversations", () => cache.narrow(write, () => [[1, Topic.conversations]]), ['1 inbox', '1 everything']],
+      ["member 2's unread messages and contacts", () => cache.narrow(write, () => [[2, Topic.unread | Topic.contacts]]), ['2 counters', '2 everything']],
+      ['what the result of the write tells', () => cache.narrow(() => { write(); return 1; }, (owner) => [[owner, Topic.contacts]]), ['1 counters', '1 everything']],
+      ['no topic', () => cache.narrow(write, () => [[1, 0]]), []],
+      ['then a scoped write', () => cache.scoped([2], write), ['2 inbox', '2 counters', '2 search', '2 everything']],
+      ['a narrow write that failed half way', () => {
+        try { cache.narrow(() => { write(); throw new Error('x'); }, () => [[1, Topic.unread]]); } catch { /* refused */ }
+      }, ['1 inbox', '1 counters', '1 search', '1 everything', '2 inbox', '2 counters', '2 search', '2 everything']],
     ];
     for (const [name, act, recomputed] of cases) {
       act();

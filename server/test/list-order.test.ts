@@ -17,6 +17,8 @@ const reference: Record<string, string> = {
   new: 'm.created_at DESC',
   lastActivity: 'm.last_active_at DESC',
   age: 'm.birthday DESC',
+  // Longitude shrunk by the cosine of the viewer's latitude; ties in the order of ids.
+  distance: '((m.lat - @lat) * (m.lat - @lat) + ((m.lng - @lng) * @cos) * ((m.lng - @lng) * @cos)) ASC',
 };
 
 test('every page of each sort order holds the members a single sort over all members gives', async () => {
@@ -34,20 +36,27 @@ test('every page of each sort order holds the members a single sort over all mem
     const others = db.prepare('SELECT id FROM members WHERE gender = 1 AND id != ? ORDER BY id LIMIT 4').all(dana.id) as { id: number }[];
     db.prepare('INSERT INTO blocks VALUES (?, ?, 0)').run(dana.id, others[0]!.id);
     db.prepare('INSERT INTO blocks VALUES (?, ?, 0)').run(others[1]!.id, dana.id);
-    const params = { me: dana.id, now: START };
-    for (const [filter, order] of Object.entries(reference)) {
-      const all = (db.prepare(`SELECT m.id FROM members m WHERE m.frozen = 0 AND m.id != @me AND m.gender = 1
-        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.owner_id = @me AND b.target_id = m.id) OR (b.owner_id = m.id AND b.target_id = @me))
-        ORDER BY ${order}, m.id`).all(params) as { id: number }[]).map((r) => r.id);
-      assert.ok(all.length > 300, 'the fixture spans more pages than the order kept');
-      // Without criteria (the order kept for every viewer), and with a criterion that leaves nobody out (the query).
-      for (const criteria of [{}, { quick_search: { region: regions.map((r) => r.id) } }]) {
-        const pages: number[] = [];
-        for (let page = 1; page <= Math.ceil(all.length / 10) + 1; page++) {
-          const q = readListQuery({ action: 'search', filter, page, ...criteria });
-          pages.push(...runListQuery(ctx, dana, q, positionOf(dana)).rows.map((r) => r.id));
+    // A second viewer elsewhere on the grid, after dana: nearest first is another order there.
+    const elsewhere = db.prepare(`SELECT * FROM members WHERE gender = 2 AND username != 'dana' AND json_extract(profile, '$.sexOrientation') = 1
+      AND (lat, lng) != (?, ?) ORDER BY id LIMIT 1`).get(positionOf(dana).lat, positionOf(dana).lng) as MemberRow;
+    for (const viewer of [dana, elsewhere]) {
+      const at = positionOf(viewer);
+      const params = { me: viewer.id, now: START, ...at, cos: Math.cos((at.lat * Math.PI) / 180) };
+      for (const [filter, order] of Object.entries(reference)) {
+        if (viewer !== dana && filter !== 'distance') continue;
+        const all = (db.prepare(`SELECT m.id FROM members m WHERE m.frozen = 0 AND m.id != @me AND m.gender = 1
+          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE (b.owner_id = @me AND b.target_id = m.id) OR (b.owner_id = m.id AND b.target_id = @me))
+          ORDER BY ${order}, m.id`).all(params) as { id: number }[]).map((r) => r.id);
+        assert.ok(all.length > 300, 'the fixture spans more pages than the order kept');
+        // Without criteria (the order kept for every viewer), and with a criterion that leaves nobody out (the query).
+        for (const criteria of [{}, { quick_search: { region: regions.map((r) => r.id) } }]) {
+          const pages: number[] = [];
+          for (let page = 1; page <= Math.ceil(all.length / 10) + 1; page++) {
+            const q = readListQuery({ action: 'search', filter, page, ...criteria });
+            pages.push(...runListQuery(ctx, viewer, q, at).rows.map((r) => r.id));
+          }
+          assert.deepEqual(pages, all, `${viewer.username} ${filter} ${JSON.stringify(criteria).slice(0, 20)}`);
         }
-        assert.deepEqual(pages, all, `${filter} ${JSON.stringify(criteria).slice(0, 20)}`);
       }
     }
   } finally {

@@ -1,3 +1,4 @@
+import { Topic } from '../answers.ts';
 import { dayOf, stamp, type Ctx } from '../context.ts';
 import { escapeHtml } from '../http.ts';
 import { dialogTexts } from '../texts.ts';
@@ -60,26 +61,40 @@ export function markRead(ctx: Ctx, me: number, from: number, ids?: number[]): nu
   });
 }
 
+/** Whether a message to the member now is locked: the member does not pay and has had the day's free messages. */
+function lockedFor(ctx: Ctx, to: MemberRow, day: string): boolean {
+  if (to.is_paying) return false;
+  const free = ctx.settings.freeMessagesPerDay;
+  // Counted no further than the free messages: whether there were that many is all that matters.
+  const received = ctx.sql('SELECT COUNT(*) FROM (SELECT 1 FROM messages WHERE to_id = ? AND day = ? AND locked = 0 LIMIT ?)')
+    .pluck().get(to.id, day, free) as number;
+  return received >= free;
+}
+
 /**
- * Stores a message; it is locked when the addressee does not pay and has had the day's free messages. The two
- * members' answers are dropped, not their rows: a message changes none of a member's row, marks or card.
+ * Stores a message; it is locked when the addressee does not pay and has had the day's free messages. It changes
+ * both members' conversations and the addressee's unread messages, and their contacts only when it is their
+ * first: the sender's counters, poll and lists stay, and nobody's row, marks or card changes.
  */
 export function sendMessage(ctx: Ctx, from: MemberRow, to: MemberRow, text: string): MessageRow {
   const now = ctx.now();
   const day = dayOf(now, ctx.settings.timeZone);
-  return ctx.answers.scoped([from.id, to.id], () => ctx.commit.atomic(() => {
-    const received = (ctx.sql('SELECT COUNT(*) n FROM messages WHERE to_id = ? AND day = ? AND locked = 0')
-      .get(to.id, day) as { n: number }).n;
-    const locked = !to.is_paying && received >= ctx.settings.freeMessagesPerDay ? LOCKED : 0;
+  const { stored, firstContact } = ctx.answers.narrow(() => ctx.commit.atomic(() => {
+    const locked = lockedFor(ctx, to, day) ? LOCKED : 0;
     const r = ctx.sql('INSERT INTO messages (from_id, to_id, text, created_at, day, locked) VALUES (?, ?, ?, ?, ?, ?)')
       .run(from.id, to.id, text, now, day, locked);
-    recordContact(ctx, from.id, to.id);
+    const firstContact = recordContact(ctx, from.id, to.id);
     // The row as stored, the other columns at their defaults.
-    return {
+    const stored: MessageRow = {
       id: Number(r.lastInsertRowid), from_id: from.id, to_id: to.id, text, created_at: now, day,
       is_read: 0, locked, notified: 0, deleted_by_from: 0, deleted_by_to: 0,
     };
-  }), false);
+    return { stored, firstContact };
+  }), (r) => {
+    const contacts = r.firstContact ? Topic.contacts : 0;
+    return [[from.id, Topic.conversations | contacts], [to.id, Topic.conversations | Topic.unread | contacts]];
+  });
+  return stored;
 }
 
 export function findMessage(ctx: Ctx, id: number): MessageRow | undefined {

@@ -123,15 +123,16 @@ function addCriteria(c: Obj, where: string[], params: Record<string, unknown>, n
 const SHARED_ORDER = 300;
 
 /**
- * A page of a search without criteria, in a sort that does not depend on the viewer: the order of every active
- * member of the wanted genders is the same for all viewers, so it is kept, and each viewer's page leaves out the
- * viewer and the members blocked either way. Undefined when the page lies beyond the order kept.
+ * A page of a search without criteria: the order of every active member of the wanted genders is the same for all
+ * viewers (for nearest first, all viewers at one point of the grid), so it is kept, and each viewer's page leaves
+ * out the viewer and the members blocked either way. Undefined when the page lies beyond the order kept.
  */
-function sharedPage(ctx: Ctx, me: MemberRow, filter: string, offset: number, limit: number): number[] | undefined {
+function sharedPage(ctx: Ctx, me: MemberRow, filter: string, offset: number, limit: number, params: Record<string, unknown>): number[] | undefined {
   const genders = wantedGenders(me).join(',');
-  const order = ctx.answers.sharedOrder(`${genders} ${filter}`, () => ctx.sql(`SELECT m.id FROM members m
+  const at = filter === 'distance' ? ` ${params.lat} ${params.lng}` : '';
+  const order = ctx.answers.sharedOrder(`${genders} ${filter}${at}`, () => ctx.sql(`SELECT m.id FROM members m
     WHERE m.frozen = 0 AND m.gender IN (${genders}) ORDER BY ${orders[filter]}, m.id LIMIT ${SHARED_ORDER}`)
-    .pluck().all({ now: ctx.now() }) as number[]);
+    .pluck().all({ now: ctx.now(), lat: params.lat, lng: params.lng, cos: params.cos }) as number[]);
   const marks = marksOf(ctx, me.id);
   const page: number[] = [];
   let skipped = 0;
@@ -184,12 +185,12 @@ export function runListQuery(ctx: Ctx, me: MemberRow, q: ListQuery, position: { 
       const conditions = where.length;
       leading = addCriteria(q.criteria, where, params, now);
       filter = filter || 'photo';
-      plain = where.length === conditions && !leading && filter !== 'distance';
+      plain = where.length === conditions && !leading;
     }
     order = q.action === 'arena' ? 'm.id = @first DESC, m.last_active_at DESC' : orders[filter]!;
     if (leading) order = `${leading}, ${order}`;
   }
-  const shared = plain ? sharedPage(ctx, me, filter, offset, limit) : undefined;
+  const shared = plain ? sharedPage(ctx, me, filter, offset, limit, params) : undefined;
   if (shared) {
     const byId = summaryRows(ctx, me.id, shared);
     return { rows: shared.map((id) => byId.get(id)!), filter };

@@ -1,3 +1,4 @@
+import { Topic } from '../answers.ts';
 import type { Ctx } from '../context.ts';
 
 /** Records a like; gives whether it was new and whether it made the like mutual. */
@@ -59,9 +60,12 @@ export function recordView(ctx: Ctx, viewerId: number, viewedId: number): void {
     .run(viewerId, viewedId, ctx.now()));
 }
 
-export function recordContact(ctx: Ctx, fromId: number, toId: number): void {
-  ctx.answers.scoped([fromId, toId], () => ctx.sql('INSERT INTO contacts (from_id, to_id, at) VALUES (?, ?, ?) ON CONFLICT(from_id, to_id) DO UPDATE SET at = excluded.at')
-    .run(fromId, toId, ctx.now()), false);
+/** Records (or brings up to date) that the one member wrote to the other; gives whether it is their first contact. */
+export function recordContact(ctx: Ctx, fromId: number, toId: number): boolean {
+  const now = ctx.now();
+  if (ctx.sql('INSERT OR IGNORE INTO contacts (from_id, to_id, at) VALUES (?, ?, ?)').run(fromId, toId, now).changes > 0) return true;
+  ctx.sql('UPDATE contacts SET at = ? WHERE from_id = ? AND to_id = ?').run(now, fromId, toId);
+  return false;
 }
 
 // CROSS JOIN keeps the link table outside: SQLite would otherwise walk every active member for the reverse counts.
@@ -80,6 +84,9 @@ export const statisticsSql = `SELECT
   (SELECT COUNT(*) FROM favorites x ${active('x.owner_id')} WHERE x.target_id = @me) AS favoritedMe,
   (SELECT COUNT(*) FROM blocks x ${active('x.target_id')} WHERE x.owner_id = @me) AS blacklisted`;
 
+/** What of the topics the counters show: unread messages and contacts, beside the marks every write names. */
+export const COUNTER_TOPICS = Topic.unread | Topic.contacts;
+
 export interface Statistics {
   newNotificationsNumber: number; newMessagesNumber: number; viewed: number; viewedMe: number; connected: number;
   connectedMe: number; favorited: number; favoritedMe: number; blacklisted: number;
@@ -87,5 +94,5 @@ export interface Statistics {
 
 /** The member's counters; the poll and the counters' own route both answer them, so they are read once. */
 export function statistics(ctx: Ctx, me: number): Statistics {
-  return ctx.answers.forAnswers(me, 'statistics', () => ctx.sql(statisticsSql).get({ me }) as Statistics);
+  return ctx.answers.forAnswers(me, 'statistics', () => ctx.sql(statisticsSql).get({ me }) as Statistics, COUNTER_TOPICS);
 }

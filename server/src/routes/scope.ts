@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate, knownMember } from '../app.ts';
+import { ALL_TOPICS } from '../answers.ts';
 import { originOf, type Ctx } from '../context.ts';
 import type { MemberRow } from '../repositories/members.ts';
 
@@ -26,17 +27,18 @@ export function me(req: FastifyRequest): MemberRow {
  * answer by its text as sent: a text that was valid when its answer was kept is valid now, so read() validates
  * only texts not seen before; other requests are keyed by the normalized request that read() gives. read() runs
  * before compute(), so refusals are never kept. compute must not wait: nothing may write between the data check
- * and the answer.
+ * and the answer. topics gives which topics of the member's data (see Topic) the answer to a query shows.
  */
 export function cachedRoute<Req extends FastifyRequest, Q>(
   ctx: Ctx, route: string, read: (req: Req) => { key: string; query: Q }, compute: (req: Req, query: Q) => unknown,
+  topics: (query: Q) => number = () => ALL_TOPICS,
 ) {
   return (req: Req, reply: FastifyReply) => {
     let parsed: { key: string; query: Q } | undefined;
     const key = req.jsonText !== undefined ? `text ${req.jsonText}` : `read ${(parsed = read(req)).key}`;
     const owner = me(req).id;
     const json = ctx.answers.answer(owner, `${owner}\n${route}\n${originOf(ctx, req)}\n${key}`,
-      () => compute(req, (parsed ?? read(req)).query));
+      () => compute(req, (parsed ??= read(req)).query), () => topics(parsed!.query));
     reply.type('application/json; charset=utf-8').send(json);
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { choiceFields, optionLabel, sortChoices, zodiac, type ChoiceKey } from '../../catalogue.ts';
-import { stableJson } from '../../answers.ts';
+import { stableJson, Topic } from '../../answers.ts';
 import { originOf, type Ctx } from '../../context.ts';
 import { advancedSearchForm, quickSearchForm, reportForm } from '../../forms.ts';
 import { badRequest, bodyObj, idParam, notFound, text, type Obj } from '../../http.ts';
@@ -86,7 +86,7 @@ export default async function discoveryRoutes(app: FastifyInstance, { ctx }: Rou
     const answer: Obj = { users, texts: listTexts, filters: sortChoices, filter };
     if (q.action === 'arena' && statusOf(ctx, self.id) === 'no_photo') answer.arenaStatus = arenaClosed;
     return answer;
-  }));
+  }, (q) => (q.list === 'connected' || q.list === 'connected_me' ? Topic.contacts : 0)));
 
   app.post<{ Params: { id: string } }>('/likes/:id', likeHandler(ctx));
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { Topic } from '../../answers.ts';
 import { originOf } from '../../context.ts';
 import { badRequest, bodyObj, idParam, optInt, text } from '../../http.ts';
 import { RetryLater } from '../../auth.ts';
 import { moveAllowed, MOVE_EVERY_MS, snapPosition } from '../../places.ts';
 import { findMember, photoUrl, placeholderPath, positionOf, senders, statusOf, summaryRow } from '../../repositories/members.ts';
 import { markNotified, unnotified } from '../../repositories/messages.ts';
-import { acknowledgeBingo, pendingBingo, statistics } from '../../repositories/social.ts';
+import { acknowledgeBingo, COUNTER_TOPICS, pendingBingo, statistics } from '../../repositories/social.ts';
 import { bingoTexts, dialogTexts } from '../../texts.ts';
 import { cachedRoute, me, noQuery, type RouteOptions } from '../scope.ts';
 
@@ -60,7 +61,7 @@ export default async function shellRoutes(app: FastifyInstance, { ctx }: RouteOp
       messages, newMessagesNumber: stats.newMessagesNumber, newNotificationsNumber: stats.newNotificationsNumber,
       newMessagesText: dialogTexts.newMessagesText,
     };
-  }));
+  }, () => Topic.unread));
 
   app.get<{ Querystring: { message_id?: string } }>('/messages/notify', async (req) => {
     const self = me(req);
@@ -73,7 +74,7 @@ export default async function shellRoutes(app: FastifyInstance, { ctx }: RouteOp
     // The member's row as this request read it: a read route writes nothing after that.
     const self = me(req);
     return { statistics: statistics(ctx, self.id), isPay: self.is_paying ? 1 : 0 };
-  }));
+  }, () => COUNTER_TOPICS));
 
   app.post('/locations', async (req) => {
     const self = me(req);
