@@ -11,7 +11,7 @@ import {
 } from './auth.ts';
 import { settingsFromEnv, type Settings } from './config.ts';
 import { statementCache, type Ctx } from './context.ts';
-import { openDb } from './db.ts';
+import { openDb, walSync } from './db.ts';
 import { allowedHosts, defaultPublicOrigin, helmetOptions, hostAllowed } from './headers.ts';
 import { HttpError, unauthorized } from './http.ts';
 import { findByUsername, findMember, touch, type MemberRow } from './repositories/members.ts';
@@ -195,19 +195,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   fs.mkdirSync(photosDir, { recursive: true });
   if (!settings.publicUrl) settings.publicUrl = defaultPublicOrigin(settings);
   const hosts = allowedHosts(settings);
-  const db = openDb(path.join(settings.dataDir, 'mirtola.sqlite'), settings.sqliteSynchronous);
+  const file = path.join(settings.dataDir, 'mirtola.sqlite');
+  // Under FULL the log is synced after each batch off the event loop, by the service, rather than by SQLite inside
+  // the COMMIT: the next requests are served while the disk writes, and no answer still leaves before the sync.
+  const ownSync = settings.sqliteSynchronous === 'FULL';
+  const db = openDb(file, ownSync ? 'NORMAL' : settings.sqliteSynchronous);
+  const log = ownSync ? walSync(file) : undefined;
   const now = options.now ?? Date.now;
   const lockMs = settings.lockMinutes * 60_000;
   const hour = 60 * 60 * 1000;
   const answers = new AnswerCache(db, now);
-  const commit = new GroupCommit(db, () => answers.clear(), options.commitSchedule);
+  const commit = new GroupCommit(db, () => answers.clear(), options.commitSchedule, log);
   const ctx: Ctx = {
     db, sql: statementCache(db, 500, () => commit.join()), settings, now, cache: new CredentialCache(), answers, commit, photosDir,
     guard: new PasswordGuard({ perName: settings.lockAfterNameFailures, perAddress: settings.lockAfterAddressFailures, lockMs }, now),
     recoveries: { emails: new FailureCounter(RECOVERIES_PER_EMAIL, hour, hour), addresses: new FailureCounter(RECOVERIES_PER_ADDRESS, hour, hour) },
   };
   await ensureSeeded(ctx);
-  commit.commit();
+  commit.flush();
   void dummyHash(settings.scryptCost);
 
   const app = Fastify({
@@ -229,7 +234,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorateRequest('jsonText', undefined);
   app.decorateRequest('commitFailures', undefined);
   app.decorateRequest('durableChecked', false);
-  app.addHook('onClose', async () => { commit.commit(); db.close(); });
+  app.addHook('onClose', async () => { commit.flush(); log?.close(); db.close(); });
 
   // No answer leaves before the writes made so far are durable: a send acknowledged is a send kept.
   app.addHook('onRequest', (req, _reply, done) => { req.commitFailures = commit.failures; done(); });

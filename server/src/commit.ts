@@ -5,15 +5,37 @@ import type { Db } from './db.ts';
 export type CommitSchedule = (commit: () => void) => void;
 
 /**
+ * Makes what the commits so far wrote to the log durable: `later` off the event loop, calling back when done (with
+ * the error when it failed), `now` at once (as the service closes). Given when the connection itself does not sync
+ * the log at each commit (synchronous=NORMAL).
+ */
+export interface LogSync {
+  later(done: (err?: Error) => void): void;
+  now(): void;
+}
+
+/**
  * Group commit. The first write of a turn of the event loop opens a transaction that every write of that turn
- * joins; it is committed once, when the turn ends, so that under synchronous=FULL many writes share one sync of
- * the log instead of one each. Nothing that was written may be answered before that commit: the service waits
- * for whenDurable() before any answer goes out, and answers an error when the commit failed.
+ * joins; it is committed once, when the turn ends, so that many writes share one sync of the log instead of one
+ * each. Nothing that was written may be answered before it is durable: the service waits for whenDurable() before
+ * any answer goes out, and answers an error when the commit failed.
+ *
+ * With a LogSync the log is synced off the event loop after the commit, so that the service goes on with the next
+ * turn meanwhile: a batch's waiters are told once a sync that began after its commit has ended, and one sync
+ * covers every commit made before it began.
  */
 export class GroupCommit {
   private open = false;
   private waiters: ((err?: Error) => void)[] = [];
   private failed = 0;
+  /** Commits made, and how many of them a finished sync covers. */
+  private committed = 0;
+  private synced = 0;
+  private syncing = false;
+  /** While flush() commits: it syncs at once itself. */
+  private flushing = false;
+  /** Waiters of committed batches, each with the number of commits that must be synced for it. */
+  private unsynced: { upTo: number; done: (err?: Error) => void }[] = [];
   private readonly begin: Statement;
   private readonly end: Statement;
   private readonly undo: Statement;
@@ -24,6 +46,7 @@ export class GroupCommit {
     /** Called after a batch was lost, so that whatever was derived from its writes is dropped. */
     private readonly onLost: () => void,
     private readonly schedule: CommitSchedule = (commit) => { setImmediate(commit); },
+    private readonly logSync?: LogSync,
   ) {
     this.begin = db.prepare('BEGIN');
     this.end = db.prepare('COMMIT');
@@ -52,10 +75,57 @@ export class GroupCommit {
     return this.unit(fn) as T;
   }
 
-  /** Calls back once everything written so far is durable, with the error when its commit failed. */
+  /** Calls back once everything written so far is durable, with the error when its commit (or sync) failed. */
   whenDurable(done: (err?: Error) => void): void {
-    if (!this.open) return done();
-    this.waiters.push(done);
+    if (this.open) this.waiters.push(done);
+    else if (this.synced < this.committed) this.unsynced.push({ upTo: this.committed, done });
+    else done();
+  }
+
+  /** Commits the open batch and syncs the log before returning (the service does so before it closes). */
+  flush(): void {
+    this.flushing = true;
+    try {
+      this.commit();
+    } finally {
+      this.flushing = false;
+    }
+    if (!this.logSync || this.synced === this.committed) return;
+    let error: Error | undefined;
+    try {
+      this.logSync.now();
+    } catch (e) {
+      error = e instanceof Error ? e : new Error(String(e));
+    }
+    this.settle(this.committed, error);
+  }
+
+  private startSync(): void {
+    if (this.syncing || this.flushing || this.synced === this.committed) return;
+    this.syncing = true;
+    const upTo = this.committed;
+    this.logSync!.later((err) => {
+      this.syncing = false;
+      try {
+        this.settle(upTo, err);
+      } finally {
+        // Commits made while this sync ran wait for the next.
+        this.startSync();
+      }
+    });
+  }
+
+  /** Tells the waiters whose commits the sync up to upTo covers; a failed sync loses them. */
+  private settle(upTo: number, err?: Error): void {
+    if (upTo <= this.synced) return;
+    this.synced = upTo;
+    if (err) {
+      this.failed++;
+      this.onLost();
+    }
+    const told = this.unsynced.filter((w) => w.upTo <= upTo);
+    this.unsynced = this.unsynced.filter((w) => w.upTo > upTo);
+    tellAll(told.map((w) => w.done), err);
   }
 
   /** Commits the open batch now (the service does so before it closes the database). */
@@ -75,15 +145,25 @@ export class GroupCommit {
       this.failed++;
       this.onLost();
     }
-    // Every waiter is told, even should one of them throw (the first such error is raised once all were told).
-    let thrown: unknown;
-    for (const w of waiters) {
-      try {
-        w(error);
-      } catch (e) {
-        thrown ??= e;
-      }
+    if (!error && this.logSync) {
+      this.committed++;
+      for (const done of waiters) this.unsynced.push({ upTo: this.committed, done });
+      this.startSync();
+      return;
     }
-    if (thrown !== undefined) throw thrown;
+    tellAll(waiters, error);
   }
+}
+
+/** Tells every waiter, even should one of them throw (the first such error is raised once all were told). */
+function tellAll(waiters: ((err?: Error) => void)[], error?: Error): void {
+  let thrown: unknown;
+  for (const w of waiters) {
+    try {
+      w(error);
+    } catch (e) {
+      thrown ??= e;
+    }
+  }
+  if (thrown !== undefined) throw thrown;
 }

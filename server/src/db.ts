@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import type { LogSync } from './commit.ts';
 import { foldName, skeletonOf } from './names.ts';
 import { snapPosition } from './places.ts';
 
@@ -175,6 +177,28 @@ function migrateRows(db: Db): void {
     db.exec('CREATE INDEX IF NOT EXISTS members_username_key_plain ON members(username_key)');
   }
   db.exec('CREATE INDEX IF NOT EXISTS members_username_skeleton ON members(username_skeleton)');
+}
+
+/**
+ * Syncs of the write-ahead log of the database file, for a connection that does not sync it at each commit
+ * (synchronous=NORMAL): fsync of the log file, which holds every commit until a checkpoint copies it into the
+ * database (and SQLite syncs the log before each checkpoint itself).
+ */
+export function walSync(file: string): LogSync & { close(): void } {
+  let fd: number | undefined;
+  const log = () => (fd ??= fs.openSync(`${file}-wal`, 'r'));
+  return {
+    later(done) {
+      let target: number;
+      try { target = log(); } catch (e) { return done(e as Error); }
+      fs.fsync(target, (err) => done(err ?? undefined));
+    },
+    now() { fs.fsyncSync(log()); },
+    close() {
+      if (fd !== undefined) fs.closeSync(fd);
+      fd = undefined;
+    },
+  };
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -98,6 +98,82 @@ describe('group commit', () => {
   });
 });
 
+describe('group commit with the log synced apart', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-sync-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const db = openDb(path.join(dir, 's.sqlite'), 'NORMAL');
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+  after(() => db.close());
+  const schedule = manualSchedule();
+  schedule.auto = false;
+  const syncs: ((err?: Error) => void)[] = [];
+  let syncedNow = 0;
+  let lost = 0;
+  const commit = new GroupCommit(db, () => { lost++; }, schedule.schedule, {
+    later: (done) => { syncs.push(done); },
+    now: () => { syncedNow++; },
+  });
+  const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
+  const write = (text: string, told: (string | Error | undefined)[]) => {
+    commit.atomic(() => insert.run(text));
+    commit.whenDurable((err) => told.push(err ?? text));
+  };
+
+  it('tells a batch once a sync begun after its commit ends, and a read then waits for that sync too', () => {
+    const told: (string | Error | undefined)[] = [];
+    write('a', told);
+    schedule.run();
+    assert.equal(syncs.length, 1, 'the sync begins with the commit');
+    commit.whenDurable(() => told.push('read'));
+    assert.equal(told.length, 0, 'committed, not yet durable');
+    syncs.shift()!();
+    assert.deepEqual(told, ['a', 'read']);
+    commit.whenDurable(() => told.push('later read'));
+    assert.deepEqual(told, ['a', 'read', 'later read'], 'with everything synced, nothing to wait for');
+  });
+
+  it('syncs once at a time: batches committed during a sync wait for the next one, which covers them all', () => {
+    const told: (string | Error | undefined)[] = [];
+    write('b', told);
+    schedule.run();
+    write('c', told);
+    schedule.run();
+    write('d', told);
+    schedule.run();
+    assert.equal(syncs.length, 1, 'one sync under way');
+    syncs.shift()!();
+    assert.deepEqual(told, ['b']);
+    assert.equal(syncs.length, 1, 'the next begins at once');
+    syncs.shift()!();
+    assert.deepEqual(told, ['b', 'c', 'd']);
+    assert.equal(syncs.length, 0);
+  });
+
+  it('a sync that fails tells its waiters, counts as a lost batch and drops what was derived; the next goes on', () => {
+    const told: (string | Error | undefined)[] = [];
+    const [failuresBefore, lostBefore] = [commit.failures, lost];
+    write('e', told);
+    schedule.run();
+    syncs.shift()!(new Error('disk gone'));
+    assert.ok(told[0] instanceof Error);
+    assert.equal(commit.failures, failuresBefore + 1);
+    assert.equal(lost, lostBefore + 1);
+    write('f', told);
+    schedule.run();
+    syncs.shift()!();
+    assert.deepEqual(told.slice(1), ['f']);
+  });
+
+  it('flush commits and syncs at once, as the service closes', () => {
+    const told: (string | Error | undefined)[] = [];
+    write('g', told);
+    commit.flush();
+    assert.deepEqual([told, syncedNow, commit.pending], [['g'], 1, false]);
+    commit.flush();
+    assert.equal(syncedNow, 1, 'nothing left to sync');
+  });
+});
+
 describe('group commit of the service', async () => {
   const schedule = manualSchedule();
   const t = await startApp({}, { commitSchedule: schedule.schedule });
