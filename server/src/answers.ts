@@ -30,6 +30,11 @@ export function stableJson(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
+/** An answer already written as JSON text (in parts kept between answers): the cache keeps it as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /**
  * Serialized answers of pure-read routes, each kept for the member who asked. An answer is reused for at most
  * ttlMs, never past the next photo approval (which becomes due without any write), and only while nothing it
@@ -273,7 +278,8 @@ export class AnswerCache {
       }
       this.chars -= key.length + hit.json.length;
     }
-    const json = Buffer.from(JSON.stringify(compute()));
+    const value = compute();
+    const json = Buffer.from(value instanceof JsonText ? value.text : JSON.stringify(value));
     const size = key.length + json.length;
     // Should compute have written, the next unchanged() drops this entry with the rest.
     if (size > this.opts.maxChars / 8) return json;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import helmet from 'helmet';
@@ -189,6 +190,19 @@ export function nestedDeeper(text: string, max: number): boolean {
   return false;
 }
 
+/** The headers a middleware that only sets headers, the same for every request, sets. */
+function headersOf(middleware: (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) { headers[name.toLowerCase()] = String(value); return res; },
+    removeHeader() { /* none set before */ },
+  };
+  let failure: unknown;
+  middleware({ headers: {}, method: 'GET', url: '/' } as IncomingMessage, res as unknown as ServerResponse, (err) => { failure = err; });
+  if (failure) throw failure;
+  return headers;
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings };
   const photosDir = path.join(settings.dataDir, 'photos');
@@ -249,9 +263,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
   });
 
-  // Helmet's middleware built once: the Fastify plugin builds it again for every request.
-  const securityHeaders = helmet(helmetOptions(settings.publicUrl));
-  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
+  // Helmet's headers are the same for every answer: taken from its middleware once, rather than set one by one
+  // through its chain of a dozen middlewares on every request.
+  const securityHeaders = headersOf(helmet(helmetOptions(settings.publicUrl)));
+  app.addHook('onRequest', (_req, reply, done) => { reply.headers(securityHeaders); done(); });
   // A Host that is neither the public origin's nor the listening address is refused, so that no address the
   // service hands out can be steered by the request.
   app.addHook('onListen', (done) => {

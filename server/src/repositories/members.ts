@@ -17,6 +17,8 @@ export interface MemberRow {
 export interface SummaryRow extends Pick<MemberRow, 'id' | 'username' | 'gender' | 'birthday' | 'region' | 'city' | 'is_paying'
   | 'created_at' | 'last_active_at' | 'lat' | 'lng' | 'frozen'> {
   main_file: string | null; liked: number; favorite: number; blocked: number;
+  /** The kept card the row was made from, while it is kept: what is derived from it is kept with it. */
+  card?: object;
 }
 
 export const ONLINE_MS = 10 * 60 * 1000;
@@ -128,7 +130,7 @@ export function summaryRows(ctx: Ctx, viewerId: number, ids: readonly number[]):
     rows.set(id, {
       id, username: c.username, gender: c.gender, birthday: c.birthday, region: c.region, city: c.city, is_paying: c.is_paying,
       created_at: c.created_at, last_active_at: c.last_active_at, lat: c.lat, lng: c.lng, frozen: c.frozen, main_file: c.main_file,
-      liked: +marks.liked.has(id), favorite: +marks.favorite.has(id), blocked: +marks.blocked.has(id),
+      liked: +marks.liked.has(id), favorite: +marks.favorite.has(id), blocked: +marks.blocked.has(id), card: c,
     });
   }
   return rows;
@@ -177,6 +179,29 @@ export function summary(ctx: Ctx, origin: string, viewer: Viewer, r: SummaryRow)
 }
 
 export type Summary = ReturnType<typeof summary>;
+
+/** Summaries as JSON, kept with their card for each origin and set of the values that differ between viewers and moments. */
+const summaryTexts = new WeakMap<object, Map<string, string>>();
+
+/**
+ * JSON.stringify(summary(...)), from the texts kept with the row's card: lists show the same members to many
+ * viewers, and writing a summary's Hebrew texts as JSON costs more than finding its members.
+ */
+export function summaryJson(ctx: Ctx, origin: string, viewer: Viewer, r: SummaryRow): string {
+  if (!r.card) return JSON.stringify(summary(ctx, origin, viewer, r));
+  const now = ctx.now();
+  const distance = r.id === viewer.id ? '' : distanceText(distanceKm(viewer.position, positionOf(r)));
+  const key = `${origin}\n${distance}\n${ageOf(r.birthday, now)} ${now - r.last_active_at < ONLINE_MS ? 1 : 0} ${now - r.created_at < NEW_MS ? 1 : 0} ${r.liked ? 1 : 0}${r.favorite ? 1 : 0}${r.blocked ? 1 : 0}`;
+  let texts = summaryTexts.get(r.card);
+  if (!texts) summaryTexts.set(r.card, (texts = new Map()));
+  let text = texts.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(summary(ctx, origin, viewer, r));
+    if (texts.size >= 200) texts.clear();
+    texts.set(key, text);
+  }
+  return text;
+}
 
 export function hasAnyPhoto(ctx: Ctx, memberId: number): boolean {
   return !!ctx.sql('SELECT 1 FROM photos WHERE member_id = ? LIMIT 1').get(memberId);

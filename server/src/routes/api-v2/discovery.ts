@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { choiceFields, optionLabel, sortChoices, zodiac, type ChoiceKey } from '../../catalogue.ts';
-import { stableJson, Topic } from '../../answers.ts';
+import { JsonText, stableJson, Topic } from '../../answers.ts';
 import { originOf, type Ctx } from '../../context.ts';
 import { advancedSearchForm, quickSearchForm, reportForm } from '../../forms.ts';
 import { badRequest, bodyObj, idParam, notFound, text, type Obj } from '../../http.ts';
 import {
-  findActive, positionOf, profileOf, statusOf, summary, summaryRow, viewerOf, type MemberRow,
+  findActive, positionOf, profileOf, statusOf, summary, summaryJson, summaryRow, viewerOf, type MemberRow,
 } from '../../repositories/members.ts';
 import { ownPhotos } from '../../repositories/photos.ts';
 import { readListQuery, runListQuery } from '../../repositories/search.ts';
@@ -77,15 +77,17 @@ export default async function discoveryRoutes(app: FastifyInstance, { ctx }: Rou
     const query = readListQuery(bodyObj(req.body));
     return { key: stableJson(query), query };
   };
+  // { users, texts, filters, filter, arenaStatus? } written from kept parts.
+  const texts = JSON.stringify(listTexts);
+  const filters = JSON.stringify(sortChoices);
   app.post('/users/results', cachedRoute(ctx, 'users/results', listQuery, (req, q) => {
     const self = me(req);
     const origin = originOf(ctx, req);
     const viewer = viewerOf(self);
     const { rows, filter } = runListQuery(ctx, self, q, positionOf(self));
-    const users = rows.map((r) => summary(ctx, origin, viewer, r));
-    const answer: Obj = { users, texts: listTexts, filters: sortChoices, filter };
-    if (q.action === 'arena' && statusOf(ctx, self.id) === 'no_photo') answer.arenaStatus = arenaClosed;
-    return answer;
+    const users = rows.map((r) => summaryJson(ctx, origin, viewer, r)).join(',');
+    const arena = q.action === 'arena' && statusOf(ctx, self.id) === 'no_photo' ? `,"arenaStatus":${JSON.stringify(arenaClosed)}` : '';
+    return new JsonText(`{"users":[${users}],"texts":${texts},"filters":${filters},"filter":${JSON.stringify(filter)}${arena}}`);
   }, (q) => (q.list === 'connected' || q.list === 'connected_me' ? Topic.contacts : 0)));
 
   app.post<{ Params: { id: string } }>('/likes/:id', likeHandler(ctx));
