@@ -7,11 +7,8 @@ import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 import { BackButtonAdapter } from '../platform/back-button';
@@ -52,7 +49,7 @@ const SESSION_CHECK_EXEMPT = ['PasswordRecoveryPage', 'RegistrationPage', 'PageP
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   imports: [
-    IonApp, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonRouterOutlet, IonFooter, NgTemplateOutlet,
+    IonApp, IonButton, IonIcon, IonBadge, IonRouterOutlet, IonFooter, NgTemplateOutlet,
     SideMenus,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -65,8 +65,8 @@ export class HomePage {
   private ownScroll = false;
 
   protected readonly crownUrl = this.api.url + this.settings.crownPicturePath;
-  /** The cards in view at the start (two rows of two at 390 x 844). */
-  protected readonly firstRow = 4;
+  /** The cards in view at the start (three rows of two at 390 x 844, the third in part). */
+  protected readonly firstRow = 6;
 
   constructor() {
     this.nav.onArrival(inject(ActivatedRoute), inject(DestroyRef), params => this.queryArrival(params['params']));

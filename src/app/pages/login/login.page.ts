@@ -4,10 +4,7 @@ import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isSet, pick, record, text, type Answer } from '../../core/answer';
 import { answerOf, ApiService, isUnreachable, REQUEST_TIME_LIMIT_MS, UNREACHABLE_TEXT } from '../../core/api.service';
 import { EventBus } from '../../core/event-bus';
@@ -59,7 +56,7 @@ const DEFAULT_TEXTS: Answer = {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonInput, IonButton, FormsModule],
+  imports: [IonContent, IonInput, IonButton, FormsModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
