@@ -180,27 +180,41 @@ export function summary(ctx: Ctx, origin: string, viewer: Viewer, r: SummaryRow)
 
 export type Summary = ReturnType<typeof summary>;
 
-/** Summaries as JSON, kept with their card for each origin and set of the values that differ between viewers and moments. */
-const summaryTexts = new WeakMap<object, Map<string, string>>();
+/**
+ * Summaries as JSON, kept with their card for each origin and set of the values that differ between moments and
+ * viewers' marks: the text before the distance, and the text after it.
+ */
+const summaryTexts = new WeakMap<object, Map<string, [string, string]>>();
+const distanceJson = new Map<string, string>();
+const DISTANCE_KEY = ',"distance":"",';
 
 /**
- * JSON.stringify(summary(...)), from the texts kept with the row's card: lists show the same members to many
- * viewers, and writing a summary's Hebrew texts as JSON costs more than finding its members.
+ * JSON.stringify(summary(...)), from the texts kept with the row's card and the distance to the viewer: lists show
+ * the same members to many viewers, and writing a summary's Hebrew texts as JSON costs more than finding its members.
  */
 export function summaryJson(ctx: Ctx, origin: string, viewer: Viewer, r: SummaryRow): string {
   if (!r.card) return JSON.stringify(summary(ctx, origin, viewer, r));
   const now = ctx.now();
-  const distance = r.id === viewer.id ? '' : distanceText(distanceKm(viewer.position, positionOf(r)));
-  const key = `${origin}\n${distance}\n${ageOf(r.birthday, now)} ${now - r.last_active_at < ONLINE_MS ? 1 : 0} ${now - r.created_at < NEW_MS ? 1 : 0} ${r.liked ? 1 : 0}${r.favorite ? 1 : 0}${r.blocked ? 1 : 0}`;
+  const key = `${origin}\n${ageOf(r.birthday, now)} ${now - r.last_active_at < ONLINE_MS ? 1 : 0} ${now - r.created_at < NEW_MS ? 1 : 0} ${r.liked ? 1 : 0}${r.favorite ? 1 : 0}${r.blocked ? 1 : 0}`;
   let texts = summaryTexts.get(r.card);
   if (!texts) summaryTexts.set(r.card, (texts = new Map()));
-  let text = texts.get(key);
-  if (text === undefined) {
-    text = JSON.stringify(summary(ctx, origin, viewer, r));
-    if (texts.size >= 200) texts.clear();
-    texts.set(key, text);
+  let parts = texts.get(key);
+  if (parts === undefined) {
+    // Written with an empty distance, then cut around it: quotes inside a JSON string are escaped, so this text
+    // occurs once, where the key is.
+    const text = JSON.stringify({ ...summary(ctx, origin, viewer, r), distance: '' });
+    const at = text.indexOf(DISTANCE_KEY);
+    parts = [text.slice(0, at + DISTANCE_KEY.length - 3), text.slice(at + DISTANCE_KEY.length - 1)];
+    if (texts.size >= 50) texts.clear();
+    texts.set(key, parts);
   }
-  return text;
+  const distance = r.id === viewer.id ? '' : distanceText(distanceKm(viewer.position, positionOf(r)));
+  let written = distanceJson.get(distance);
+  if (written === undefined) {
+    if (distanceJson.size >= 10_000) distanceJson.clear();
+    distanceJson.set(distance, (written = JSON.stringify(distance)));
+  }
+  return parts[0] + written + parts[1];
 }
 
 export function hasAnyPhoto(ctx: Ctx, memberId: number): boolean {
