@@ -71,7 +71,7 @@ test('a new visitor gets the login form first, then the version check and the ba
   expect(service.requests('/api/v2/bingo')).toHaveLength(0);
 });
 
-test('the client\'s own font comes once the first screen\'s photos are drawn, and is then in use', async ({ page }) => {
+test('the client\'s own font and the tab\'s drawn icon come once the first screen\'s photos are drawn, the font then in use', async ({ page }) => {
   const service = new FakeService();
   await service.install(page);
   const fonts: string[] = [];
@@ -82,7 +82,9 @@ test('the client\'s own font comes once the first screen\'s photos are drawn, an
   await expect(page.locator('app-home .card')).toHaveCount(10);
   await page.waitForTimeout(500);
   expect(fonts).toEqual([]);
+  await expect(page.locator('link[rel="icon"][type="image/svg+xml"]')).toHaveCount(0);
   release();
+  await expect(page.locator('link[rel="icon"][type="image/svg+xml"]')).toHaveAttribute('href', 'favicon.svg');
   // The Hebrew faces the cards' names and captions are drawn in.
   await expect.poll(() => page.evaluate(() => [...document.fonts].filter(f => f.family.replace(/"/g, '') === 'Heebo' && f.status === 'loaded').map(f => f.weight).sort()))
     .toEqual(expect.arrayContaining(['400', '700']));

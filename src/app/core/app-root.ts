@@ -27,7 +27,7 @@ import { NavigationService } from './navigation';
 import { Overlays } from './overlays';
 import { mendPopoverRoles } from './overlay-roles';
 import { OFFLINE_TEXT, Reachability } from './reachability';
-import { SETTINGS } from './settings';
+import { DEFAULT_SETTINGS, SETTINGS } from './settings';
 import { ShellMenus } from './shell-menus';
 import { isKnownUser, ShellRefresh } from './shell-refresh';
 import { registerServiceWorker } from './reachability';
@@ -62,6 +62,7 @@ export class AppRoot implements OnInit, AfterViewInit {
   protected readonly settings = inject(SETTINGS);
   protected readonly reachability = inject(Reachability);
   protected readonly offlineText = OFFLINE_TEXT;
+  protected readonly defaultFacebookPicture = DEFAULT_SETTINGS.facebookPictureUrl;
   private readonly nav = inject(NavigationService);
   private readonly overlays = inject(Overlays);
   private readonly router = inject(Router);
@@ -153,8 +154,8 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.refresh.closeMsg();
     this.refresh.startTimer();
     // Until then the text is drawn in the fallback font: the font files would be fetched before the card's
-    // photos, and the text laid out again as each of them came.
-    this.afterFirstScreen(() => this.bringFonts());
+    // photos, and the text laid out again as each of them came. The tab's drawn icon too is a document of its own.
+    this.afterFirstScreen(() => this.bringLate());
     this.platform.ready().then(() => {
       this.afterFirstScreen(() => this.refresh.getAppVersion());
       this.afterFirstScreen(() => registerServiceWorker());
@@ -174,12 +175,20 @@ export class AppRoot implements OnInit, AfterViewInit {
     this.startUp.afterFirstScreen(work);
   }
 
-  /** The client's own font (its faces in a stylesheet of their own, which the build does not put on the page). */
-  private bringFonts(): void {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = 'fonts.css';
-    document.head.append(link);
+  /**
+   * The client's own font (its faces in a stylesheet of their own, which the build does not put on the page) and
+   * the tab's drawn icon (index.html names only the .ico until then).
+   */
+  private bringLate(): void {
+    const link = (rel: string, href: string, type?: string) => {
+      const el = document.createElement('link');
+      el.rel = rel;
+      el.href = href;
+      if (type) el.type = type;
+      document.head.append(el);
+    };
+    link('stylesheet', 'fonts.css');
+    link('icon', 'favicon.svg', 'image/svg+xml');
   }
 
   /** Steps 1 to 3 and 6 at once; 4 and 5 once the new screen is in front and has named itself. */
