@@ -70,6 +70,21 @@ test.describe('the side menus', () => {
     await expect(contactsMenu(page)).not.toHaveClass(/show-menu/);
   });
 
+  test('an entry tapped while the menu is still opening opens its screen and the menu closes over it', async ({ page }) => {
+    const service = new FakeService().on('/api/v2/inbox', { dialogs: [], texts: {} });
+    await startSignedIn(page, service);
+    // Bring the menus onto the page once, then tap the entry in the opening's first frame.
+    await openMainMenu(page);
+    await closeMenu(page);
+    await page.evaluate(() => {
+      document.addEventListener('ionWillOpen', () => document.querySelector<HTMLElement>('ion-menu[menu-id="menu1"] ion-item[data-id="inbox"]')?.click(), { once: true });
+    });
+    await page.getByRole('button', { name: 'תפריט' }).click();
+    await expect(page.locator('app-inbox')).toBeVisible();
+    await expect(mainMenu(page)).not.toHaveClass(/show-menu/);
+    await expect(page.locator('app-inbox')).not.toHaveAttribute('aria-hidden', 'true');
+  });
+
   const contactEntries: { title: string; query: unknown }[] = [
     { title: menuTexts.viewed_me, query: { action: 'list', list: 'viewed_me' } },
     { title: menuTexts.contacted, query: { action: 'list', list: 'connected' } },

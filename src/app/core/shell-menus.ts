@@ -20,6 +20,9 @@ export class ShellMenus {
   private onPage?: MenuController;
   private markOnPage: (ctrl: MenuController) => void = () => undefined;
   private readonly menusOnPage = new Promise<MenuController>(resolve => (this.markOnPage = resolve));
+  /** The menu whose opening animation runs now, and one asked to close meanwhile. */
+  private opening?: EventTarget;
+  private closeOnceOpen?: EventTarget;
 
   readonly memberKnown = computed(() => this.api.username !== 'noname' && this.api.username !== 'null');
   readonly showBadge = (item: MenuItem) => this.state.is_login() && showsBadge(item.count);
@@ -28,6 +31,7 @@ export class ShellMenus {
   async menusReady(): Promise<void> {
     const { MenuController } = await import('@ionic/angular/menu-controller');
     const ctrl = this.injector.get(MenuController);
+    this.followOpenings();
     await this.enableOnly(ctrl, this.state.activeMenu() ?? 'menu1');
     this.onPage = ctrl;
     this.markOnPage(ctrl);
@@ -114,7 +118,21 @@ export class ShellMenus {
   }
 
   closeMenu(): void {
-    this.onPage?.close().catch(() => undefined);
+    if (!this.onPage) return;
+    // A menu ignores a close while it is still opening: an entry tapped then would leave it over the new screen.
+    if (this.opening) this.closeOnceOpen = this.opening;
+    this.onPage.close().catch(() => undefined);
+  }
+
+  private followOpenings(): void {
+    document.addEventListener('ionWillOpen', e => (this.opening = e.target ?? undefined));
+    document.addEventListener('ionWillClose', () => (this.opening = this.closeOnceOpen = undefined));
+    document.addEventListener('ionDidOpen', e => {
+      this.opening = undefined;
+      if (this.closeOnceOpen !== e.target) return;
+      this.closeOnceOpen = undefined;
+      this.onPage?.close().catch(() => undefined);
+    });
   }
 
   swipeFooterMenu(): void {
