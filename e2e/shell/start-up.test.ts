@@ -90,3 +90,29 @@ test('the client\'s own font and the tab\'s drawn icon come once the first scree
     .toEqual(expect.arrayContaining(['400', '700']));
   expect(await page.evaluate(() => getComputedStyle(document.querySelector('app-home .card .name')!).fontFamily)).toMatch(/^"?Heebo/);
 });
+
+test.describe('icons come after the start-up code, each drawn by its name and none asked from the site', () => {
+  const shell = ['.footer-menu ion-icon[name="caret-back"]', '.footer-entry ion-icon[name="pin"]'];
+  for (const [name, signedIn, path, screen, icons] of [
+    ['a signed-in start', true, '/', 'app-home .card', [...shell, 'app-home .icon-button ion-icon']],
+    // Ionic's input defines ion-icon with the login screen, before the client's icon code has come.
+    ['a new visitor', false, '/', 'app-login ion-input', []],
+    ['a reload on the inbox', true, '/inbox', 'app-inbox', shell],
+  ] as const) {
+    test(name, async ({ page }) => {
+      const asked: string[] = [];
+      page.on('request', request => {
+        if (/\/svg\/[^/]+\.svg$/.test(new URL(request.url()).pathname)) asked.push(request.url());
+      });
+      await new FakeService().install(page);
+      if (signedIn) await signIn(page);
+      await page.goto(path);
+      await expect(page.locator(screen).first()).toBeVisible();
+      for (const icon of icons) {
+        // An icon in view draws its picture inside itself once its name is known.
+        await expect.poll(() => page.locator(icon).first().evaluate(el => !!el.shadowRoot?.querySelector('svg path, svg circle, svg rect')), icon).toBe(true);
+      }
+      expect(asked).toEqual([]);
+    });
+  }
+});

@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import {
-  ChangeDetectionStrategy, Component, ElementRef, type AfterViewInit, type OnInit, computed, effect, inject, viewChild,
+  CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, type AfterViewInit, type OnInit, computed, effect, inject, viewChild,
 } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { GestureController } from '@ionic/angular/gesture-controller';
@@ -8,7 +8,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 import { BackButtonAdapter } from '../platform/back-button';
@@ -20,7 +19,6 @@ import { isSet, record, text, type Answer } from './answer';
 import { MEMBER_LIST_PATH, arrivalQuery } from '../pages/home/member-list-query';
 import { ApiService } from './api.service';
 import { EventBus } from './event-bus';
-import { registerIcons } from './icons';
 import { IonRouterOutlet } from './ionic-router-outlet';
 import type { MenuItem } from './menu-items';
 import { NavigationService } from './navigation';
@@ -28,6 +26,7 @@ import { Overlays } from './overlays';
 import { mendPopoverRoles } from './overlay-roles';
 import { OFFLINE_TEXT, Reachability } from './reachability';
 import { DEFAULT_SETTINGS, SETTINGS } from './settings';
+import { registerShellIcons } from './shell-icons';
 import { ShellMenus } from './shell-menus';
 import { isKnownUser, ShellRefresh } from './shell-refresh';
 import { registerServiceWorker } from './reachability';
@@ -49,9 +48,11 @@ const SESSION_CHECK_EXEMPT = ['PasswordRecoveryPage', 'RegistrationPage', 'PageP
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   imports: [
-    IonApp, IonButton, IonIcon, IonBadge, IonRouterOutlet, IonFooter, NgTemplateOutlet,
+    IonApp, IonButton, IonBadge, IonRouterOutlet, IonFooter, NgTemplateOutlet,
     SideMenus,
   ],
+  // The shell's ion-icon elements are Ionic's icon, defined once its code has come (see the constructor).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot implements OnInit, AfterViewInit {
@@ -90,7 +91,9 @@ export class AppRoot implements OnInit, AfterViewInit {
     const fallback = RELOAD_FALLBACK[this.nav.currentPath()];
     if (fallback) this.nav.replaceAddress(fallback);
     this.api.holdRequestsUntil(new Promise<void>(resolve => (this.releaseRequests = resolve)));
-    registerIcons();
+    // Ionic's icon and the other screens' icon names come beside the first screen's code, not before it.
+    registerShellIcons();
+    import('./ion-icon').catch(() => undefined);
     mendPopoverRoles();
     this.refresh.onSessionInvalid = () => this.clearLocalStorage();
     this.watchFooterSwipe();

@@ -1,0 +1,3 @@
+import { registerIcons } from './icons';
+
+registerIcons();
