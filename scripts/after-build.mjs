@@ -1,14 +1,18 @@
 // After the build, what the files need to reach a phone quickly:
+// - the start-up file minified again: the chunk optimizer (NG_BUILD_OPTIMIZE_CHUNKS) joins esbuild's chunks into it
+//   keeping their names and spacing as they are (about 2 kB gzip); it keeps its name, which still names one content,
+//   as the same build always gives the same result;
 // - index.html preloads every file of the start-up closure, so that all of them start downloading at once
 //   (Angular writes at most ten such links; the rest are found only once their importers have parsed);
 // - for each screen a start may open (member list, login), the links to its files in a template of its own, which
 //   the start puts on the page once it knows which, so that the screen's files too come at once, not level by level;
-// - the service worker's table keeps the changed index.html's hash, or the worker would refuse the version;
+// - the service worker's table keeps the hashes of the changed files, or the worker would refuse the version;
 // - a brotli and a gzip copy of each text file, which the service sends by the browser's Accept-Encoding.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { transformSync } from 'esbuild';
 import { entryScript, initialFiles, screenFiles } from './lib/initial-js.mjs';
 
 const www = process.argv[2] ?? 'www';
@@ -33,12 +37,24 @@ function preloadStartUp() {
   return files.length;
 }
 
-function rehashIndex() {
+function minifyEntry() {
+  const path = join(www, entryScript(www));
+  const code = readFileSync(path, 'utf8');
+  const minified = transformSync(code, { minify: true, format: 'esm', target: 'es2022', legalComments: 'inline' }).code;
+  if (minified.length >= code.length) return 0;
+  writeFileSync(path, minified);
+  return code.length - minified.length;
+}
+
+function rehash() {
   const table = join(www, 'ngsw.json');
   if (!existsSync(table)) return;
   const manifest = JSON.parse(readFileSync(table, 'utf8'));
-  if (!manifest.hashTable?.['/index.html']) return;
-  manifest.hashTable['/index.html'] = createHash('sha1').update(readFileSync(join(www, 'index.html'))).digest('hex');
+  if (!manifest.hashTable) return;
+  for (const url of Object.keys(manifest.hashTable)) {
+    const file = join(www, url);
+    if (existsSync(file)) manifest.hashTable[url] = createHash('sha1').update(readFileSync(file)).digest('hex');
+  }
   writeFileSync(table, JSON.stringify(manifest, null, 2));
 }
 
@@ -59,7 +75,8 @@ function compressAll(dir = www) {
   return count;
 }
 
+const saved = minifyEntry();
 const preloaded = preloadStartUp();
-rehashIndex();
+rehash();
 const compressed = compressAll();
-console.log(`index.html preloads ${preloaded} start-up files; ${compressed} files compressed`);
+console.log(`start-up file minified again (${(saved / 1024).toFixed(1)} kB less); index.html preloads ${preloaded} start-up files; ${compressed} files compressed`);
