@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AppLauncher } from '@capacitor/app-launcher';
 import { SETTINGS } from '../core/settings';
 import { ExternalBrowser } from './external-browser';
 import { isNative, platformName } from './native';
@@ -19,7 +18,8 @@ export class AppStore {
 
   openClientPage(): void {
     // The store's own scheme is for the store app, not for a browser, which opens only https addresses.
-    if (isNative()) AppLauncher.openUrl({ url: this.storeUrl() }).catch(() => undefined);
+    // The plugin's code comes on the phone only: a browser never needs it.
+    if (isNative()) import('@capacitor/app-launcher').then(m => m.AppLauncher.openUrl({ url: this.storeUrl() })).catch(() => undefined);
     else this.browser.open(this.storeUrl());
   }
 }

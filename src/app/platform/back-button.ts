@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
 import { isNative } from './native';
 
 /** The phone's back button; a browser's own back goes through its history instead. */
@@ -8,8 +7,13 @@ export class BackButtonAdapter {
   /** `goBack` answers false when there is nothing to go back to; the app then moves to the background. */
   watch(goBack: () => boolean): void {
     if (!isNative()) return;
-    App.addListener('backButton', () => {
-      if (!goBack()) App.minimizeApp().catch(() => undefined);
-    }).catch(() => undefined);
+    // The plugin's code comes on the phone only: a browser never needs it.
+    import('@capacitor/app')
+      .then(({ App }) =>
+        App.addListener('backButton', () => {
+          if (!goBack()) App.minimizeApp().catch(() => undefined);
+        }),
+      )
+      .catch(() => undefined);
   }
 }

@@ -12,7 +12,8 @@ describe('the camera on the phone', () => {
   const fetched: string[] = [];
 
   beforeEach(() => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    // On the phone, Capacitor's object says which platform it is.
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
     fetched.length = 0;
     vi.stubGlobal('fetch', vi.fn(async (url: string) => {
       fetched.push(url);

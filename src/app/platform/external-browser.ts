@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { Browser } from '@capacitor/browser';
 import { SETTINGS } from '../core/settings';
 import { isNative } from './native';
 
@@ -32,7 +31,8 @@ export class ExternalBrowser {
   open(url: string): boolean {
     if (!url || !isSafeExternalUrl(url, this.serviceOrigin())) return false;
     if (isNative()) {
-      Browser.open({ url }).catch(() => undefined);
+      // The plugin's code comes on the phone only: a browser never needs it.
+      import('@capacitor/browser').then(m => m.Browser.open({ url })).catch(() => undefined);
       return true;
     }
     window.open(url, '_blank', 'noopener');

@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
 import { isNative } from './native';
+
+// The plugin's code comes on the phone only, when first used: a browser never needs it.
+const preferences = () => import('@capacitor/preferences').then(m => m.Preferences);
 
 /** Where Capacitor's own browser implementation keeps each key, so that records stay where they were. */
 const WEB_PREFIX = 'CapacitorStorage.';
@@ -13,7 +15,7 @@ const WEB_PREFIX = 'CapacitorStorage.';
 export class KeyValueStore {
   async get<T = unknown>(key: string): Promise<T | null> {
     try {
-      const value = isNative() ? (await Preferences.get({ key })).value : localStorage.getItem(WEB_PREFIX + key);
+      const value = isNative() ? (await (await preferences()).get({ key })).value : localStorage.getItem(WEB_PREFIX + key);
       return value === null ? null : (JSON.parse(value) as T);
     } catch {
       return null;
@@ -22,12 +24,12 @@ export class KeyValueStore {
 
   async set(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value);
-    if (isNative()) await Preferences.set({ key, value: text });
+    if (isNative()) await (await preferences()).set({ key, value: text });
     else localStorage.setItem(WEB_PREFIX + key, text);
   }
 
   async remove(key: string): Promise<void> {
-    if (isNative()) await Preferences.remove({ key });
+    if (isNative()) await (await preferences()).remove({ key });
     else localStorage.removeItem(WEB_PREFIX + key);
   }
 }

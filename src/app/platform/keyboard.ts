@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
-import { Keyboard } from '@capacitor/keyboard';
 import { isNative } from './native';
+
+// The plugin's code comes on the phone only, when first used: a browser never needs it.
+const keyboard = () => import('@capacitor/keyboard').then(m => m.Keyboard);
 
 export interface KeyboardListener {
   onShow(): void;
@@ -15,7 +17,7 @@ export class KeyboardAdapter {
 
   hide(): void {
     if (isNative()) {
-      Keyboard.hide().catch(() => undefined);
+      keyboard().then(k => k.hide()).catch(() => undefined);
       return;
     }
     const active = document.activeElement;
@@ -24,7 +26,7 @@ export class KeyboardAdapter {
 
   /** Shows the bar above the keyboard that moves between fields (iOS); browsers have no such bar. */
   showAccessoryBar(): void {
-    if (isNative()) Keyboard.setAccessoryBarVisible({ isVisible: true }).catch(() => undefined);
+    if (isNative()) keyboard().then(k => k.setAccessoryBarVisible({ isVisible: true })).catch(() => undefined);
   }
 
   /** Calls back on show and hide for the life of the client; the shell's handling. */
@@ -60,8 +62,12 @@ export class KeyboardAdapter {
     if (this.installed) return;
     this.installed = true;
     if (isNative()) {
-      Keyboard.addListener('keyboardWillShow', () => this.emit(true)).catch(() => undefined);
-      Keyboard.addListener('keyboardWillHide', () => this.emit(false)).catch(() => undefined);
+      keyboard()
+        .then(k => {
+          k.addListener('keyboardWillShow', () => this.emit(true)).catch(() => undefined);
+          k.addListener('keyboardWillHide', () => this.emit(false)).catch(() => undefined);
+        })
+        .catch(() => undefined);
       return;
     }
     const viewport = typeof window !== 'undefined' ? window.visualViewport : null;

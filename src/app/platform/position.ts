@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
 import { isNative } from './native';
 
 export interface Position {
@@ -13,6 +12,8 @@ export class PositionAdapter {
   async current(): Promise<Position | null> {
     try {
       if (isNative()) {
+        // The plugin's code comes on the phone only: a browser never needs it.
+        const { Geolocation } = await import('@capacitor/geolocation');
         const { coords } = await Geolocation.getCurrentPosition();
         return { latitude: coords.latitude, longitude: coords.longitude };
       }

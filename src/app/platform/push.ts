@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { PushNotifications } from '@capacitor/push-notifications';
 import { isNative } from './native';
 
 export interface PushNotice {
@@ -23,6 +22,8 @@ export class PushAdapter {
 
   async register(handlers: PushHandlers): Promise<void> {
     if (!this.supported) return;
+    // The plugin's code comes on the phone only: a browser never needs it.
+    const { PushNotifications } = await import('@capacitor/push-notifications');
     await PushNotifications.addListener('registration', token => handlers.onRegistration(token.value));
     // A received notice: the app was in front.
     await PushNotifications.addListener('pushNotificationReceived', n =>

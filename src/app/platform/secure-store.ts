@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNative } from './native';
+
+// The plugin's code comes on the phone only, when first used: a browser never needs it.
+const secureStorage = () => import('@aparajita/capacitor-secure-storage').then(m => m.SecureStorage);
 
 interface SecretBackend {
   get(key: string): Promise<string | null>;
@@ -11,14 +13,14 @@ interface SecretBackend {
 /** The platform keystore (Keychain / Android Keystore) through its plugin. */
 class KeystoreBackend implements SecretBackend {
   async get(key: string): Promise<string | null> {
-    const value = await SecureStorage.getItem(key);
+    const value = await (await secureStorage()).getItem(key);
     return value ?? null;
   }
   async set(key: string, value: string): Promise<void> {
-    await SecureStorage.setItem(key, value);
+    await (await secureStorage()).setItem(key, value);
   }
   async remove(key: string): Promise<void> {
-    await SecureStorage.removeItem(key);
+    await (await secureStorage()).removeItem(key);
   }
 }
 

@@ -1,16 +1,15 @@
 import { Injectable } from '@angular/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar } from '@capacitor/status-bar';
 import { isNative } from './native';
 
 /** Splash screen and status bar; a browser has neither. */
 @Injectable({ providedIn: 'root' })
 export class SplashScreenAdapter {
   hide(): void {
-    if (isNative()) SplashScreen.hide().catch(() => undefined);
+    // The plugins' code comes on the phone only: a browser never needs it.
+    if (isNative()) import('@capacitor/splash-screen').then(m => m.SplashScreen.hide()).catch(() => undefined);
   }
 
   showStatusBar(): void {
-    if (isNative()) StatusBar.show().catch(() => undefined);
+    if (isNative()) import('@capacitor/status-bar').then(m => m.StatusBar.show()).catch(() => undefined);
   }
 }
