@@ -5,7 +5,6 @@ import {
 import { NavigationEnd, Router } from '@angular/router';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { Platform } from '@ionic/angular/platform';
@@ -48,10 +47,10 @@ const SESSION_CHECK_EXEMPT = ['PasswordRecoveryPage', 'RegistrationPage', 'PageP
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   imports: [
-    IonApp, IonButton, IonBadge, IonRouterOutlet, IonFooter, NgTemplateOutlet,
+    IonApp, IonButton, IonRouterOutlet, IonFooter, NgTemplateOutlet,
     SideMenus,
   ],
-  // The shell's ion-icon elements are Ionic's icon, defined once its code has come (see the constructor).
+  // The shell's ion-icon and ion-badge elements are Ionic's, defined once their code has come (see the constructor).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -91,9 +90,9 @@ export class AppRoot implements OnInit, AfterViewInit {
     const fallback = RELOAD_FALLBACK[this.nav.currentPath()];
     if (fallback) this.nav.replaceAddress(fallback);
     this.api.holdRequestsUntil(new Promise<void>(resolve => (this.releaseRequests = resolve)));
-    // Ionic's icon and the other screens' icon names come beside the first screen's code, not before it.
+    // Ionic's icon and badge and the other screens' icon names come beside the first screen's code, not before it.
     registerShellIcons();
-    import('./ion-icon').catch(() => undefined);
+    import('./shell-elements').catch(() => undefined);
     mendPopoverRoles();
     this.refresh.onSessionInvalid = () => this.clearLocalStorage();
     this.watchFooterSwipe();
