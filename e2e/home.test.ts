@@ -112,6 +112,8 @@ test.describe('load more', () => {
     await pullMore(page);
     await expect(page.locator('.card')).toHaveCount(20);
     await expect(page.locator('.more-loading')).toBeVisible();
+    // Ionic's loading spinner at the end of the list, which comes once the start has settled.
+    await expect(page.locator('app-home ion-infinite-scroll-content')).toHaveCount(1);
     await pullMore(page);
     await expect(page.locator('.card')).toHaveCount(23);
     await expect(page.locator('.more-loading')).toHaveCount(0);

@@ -42,7 +42,7 @@ export class HomePage {
   private readonly events = inject(EventBus);
   private readonly splash = inject(SplashScreenAdapter);
   private readonly content = viewChild(IonContent);
-  private readonly startUp = inject(StartUp);
+  protected readonly startUp = inject(StartUp);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly sortTapped = signal(false);
