@@ -18,6 +18,13 @@ export const Topic = { conversations: 1, unread: 2, contacts: 4 } as const;
 export const ALL_TOPICS = 7;
 const TOPIC_BITS = [Topic.conversations, Topic.unread, Topic.contacts];
 
+/** How a write changes a value kept by forAnswers(kind) with the given topics: update gives the new value. */
+export interface SharedUpdate {
+  kind: string;
+  topics: number;
+  update: (value: unknown) => unknown;
+}
+
 export const ANSWER_DEFAULTS: AnswerCacheOptions = { ttlMs: 5000, maxEntries: 4000, maxChars: 16_000_000 };
 
 /** A JSON text with the keys of every object sorted, so that equal requests give equal keys. */
@@ -224,15 +231,20 @@ export class AnswerCache {
 
   /**
    * A write that changes only the named topics of the members that changes() gives from its result (their rows,
-   * cards and marks not at all): answers that show none of those topics stay. A write that failed, or any write
-   * before it that went unannounced, drops everything.
+   * cards and marks not at all): answers that show none of those topics stay. A shared value (see forAnswers)
+   * that the change tells how to bring up to date is kept so, when it was valid until this write. A write that
+   * failed, or any write before it that went unannounced, drops everything.
    */
-  narrow<T>(write: () => T, changes: (result: T) => readonly (readonly [member: number, topics: number])[]): T {
+  narrow<T>(write: () => T, changes: (result: T) => readonly (readonly [member: number, topics: number, kept?: SharedUpdate])[]): T {
     const result = this.announced(write);
-    for (const [id, topics] of changes(result)) {
+    for (const [id, topics, kept] of changes(result)) {
+      const key = kept && `${kept.kind}\n${id}`;
+      const entry = key !== undefined ? this.shared.get(key) : undefined;
+      const valid = entry !== undefined && entry.generation === this.generationOf(id, kept!.topics);
       let counts = this.topicGenerations.get(id);
       if (!counts) this.topicGenerations.set(id, (counts = TOPIC_BITS.map(() => 0)));
       for (let i = 0; i < TOPIC_BITS.length; i++) if (topics & TOPIC_BITS[i]!) counts[i]!++;
+      if (valid) this.shared.set(key!, { generation: this.generationOf(id, kept!.topics), value: kept!.update(entry.value) });
     }
     return result;
   }

@@ -4,8 +4,8 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { AnswerCache } from '../src/answers.ts';
 import type { Ctx } from '../src/context.ts';
-import { statistics } from '../src/repositories/social.ts';
-import { startApp } from './helpers.ts';
+import { statistics, statisticsSql } from '../src/repositories/social.ts';
+import { apiCode, startApp } from './helpers.ts';
 
 // The counts as first written: each list joined to its active members the plain way.
 const joined = (col: string) => `JOIN members m ON m.id = ${col} AND m.frozen = 0`;
@@ -49,6 +49,43 @@ test('the statistics of every member of a seeded database equal the plain join c
       if (want.viewedMe && want.favoritedMe && want.connectedMe) nonZero++;
     }
     assert.ok(nonZero > 10, 'the fixture gives members reverse counts to compare');
+  } finally {
+    db.close();
+  }
+});
+
+test('the counters kept across messages, reads and blocks equal those counted afresh after every request', async () => {
+  const t = await startApp({ seedMembers: 30 });
+  const db = new Database(path.join(t.dataDir, 'mirtola.sqlite'));
+  try {
+    db.prepare("UPDATE members SET pass_hash = (SELECT pass_hash FROM members WHERE username = 'dana')").run();
+    const members = db.prepare('SELECT id, username FROM members WHERE frozen = 0 ORDER BY id LIMIT 6').all() as { id: number; username: string }[];
+    const as = (m: { username: string }) => ({ apicode: apiCode(m.username, 'demo1234') });
+    const fresh = db.prepare(statisticsSql);
+    let seed = 3;
+    const pick = () => members[(seed = (seed * 1103515245 + 12345) % 2147483648) % members.length]!;
+    const steps: [string, (a: typeof members[0], b: typeof members[0]) => Promise<unknown>][] = [
+      ['a message', (a, b) => t.call({ method: 'POST', url: `/api/v2/sends/${b.id}/messages`, headers: as(a), payload: { message: 'x' } })],
+      ['a conversation opened', (a, b) => t.call({ method: 'GET', url: `/api/v2/dialogs/${b.id}`, headers: as(a) })],
+      ['a block', (a, b) => t.call({ method: 'POST', url: `/api/v2/lists/${b.id}`, headers: as(a), payload: { list: 'BlackList', action: 'create' } })],
+      ['an unblock', (a, b) => t.call({ method: 'POST', url: `/api/v2/lists/${b.id}`, headers: as(a), payload: { list: 'BlackList', action: 'delete' } })],
+    ];
+    let sends = 0;
+    for (let i = 0; i < 160; i++) {
+      const [a, b] = [pick(), pick()];
+      if (a.id === b.id) continue;
+      const [name, step] = steps[i % 5 === 4 ? 1 + (i % 3) : 0]!;
+      await step(a, b);
+      if (name === 'a message') sends++;
+      // Every member asks, by the counters' route and by the poll, so that kept counters are carried across the next step.
+      for (const m of members) {
+        const [stats, poll] = [await t.call({ method: 'GET', url: '/api/v2/statistics', headers: as(m) }), await t.call({ method: 'GET', url: '/api/v2/new/messages', headers: as(m) })];
+        const want = fresh.get({ me: m.id }) as Record<string, number>;
+        assert.deepEqual(stats.json.statistics, want, `member ${m.id} after ${name} ${i}`);
+        assert.equal(poll.json.newMessagesNumber, want.newMessagesNumber);
+      }
+    }
+    assert.ok(sends > 80);
   } finally {
     db.close();
   }

@@ -3,7 +3,7 @@ import { dayOf, stamp, type Ctx } from '../context.ts';
 import { escapeHtml } from '../http.ts';
 import { dialogTexts } from '../texts.ts';
 import { mainFileOf, type MemberRow } from './members.ts';
-import { recordContact } from './social.ts';
+import { countersAfterMessage, recordContact } from './social.ts';
 
 export interface MessageRow {
   id: number; from_id: number; to_id: number; text: string; created_at: number; day: string;
@@ -92,7 +92,8 @@ export function sendMessage(ctx: Ctx, from: MemberRow, to: MemberRow, text: stri
     return { stored, firstContact };
   }), (r) => {
     const contacts = r.firstContact ? Topic.contacts : 0;
-    return [[from.id, Topic.conversations | contacts], [to.id, Topic.conversations | Topic.unread | contacts]];
+    const counters = countersAfterMessage(r.firstContact);
+    return [[from.id, Topic.conversations | contacts, counters.sender], [to.id, Topic.conversations | Topic.unread | contacts, counters.addressee]];
   });
   return stored;
 }

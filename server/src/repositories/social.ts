@@ -1,4 +1,4 @@
-import { Topic } from '../answers.ts';
+import { Topic, type SharedUpdate } from '../answers.ts';
 import type { Ctx } from '../context.ts';
 
 /** Records a like; gives whether it was new and whether it made the like mutual. */
@@ -95,4 +95,18 @@ export interface Statistics {
 /** The member's counters; the poll and the counters' own route both answer them, so they are read once. */
 export function statistics(ctx: Ctx, me: number): Statistics {
   return ctx.answers.forAnswers(me, 'statistics', () => ctx.sql(statisticsSql).get({ me }) as Statistics, COUNTER_TOPICS);
+}
+
+const counted = (update: (s: Statistics) => Statistics): SharedUpdate => ({ kind: 'statistics', topics: COUNTER_TOPICS, update: (s) => update(s as Statistics) });
+
+/**
+ * How a message changes the counters kept for its two members, so that they are not read again: the sender is
+ * active and not blocked by the addressee (or the message is refused), and the message is new and unread, so the
+ * addressee has one more unread message and, when it is their first, each one more contact.
+ */
+export function countersAfterMessage(firstContact: boolean): { sender?: SharedUpdate; addressee: SharedUpdate } {
+  return {
+    sender: firstContact ? counted((s) => ({ ...s, connected: s.connected + 1 })) : undefined,
+    addressee: counted((s) => ({ ...s, newMessagesNumber: s.newMessagesNumber + 1, connectedMe: s.connectedMe + (firstContact ? 1 : 0) })),
+  };
 }
