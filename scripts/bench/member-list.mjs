@@ -1,9 +1,7 @@
 // Start-up size, time to the first member card beside a plain floor page, and the cost of 50 pages of members.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
-import { initialFiles } from '../lib/initial-js.mjs';
+import { fileBytes, initialFiles } from '../lib/initial-js.mjs';
 import { shownAt } from './lib/shown.mjs';
 
 const menu = { back: 'חזרה', login: 'כניסה', inbox: 'הודעות', online: 'מחוברים', search: 'חיפוש', the_arena: 'הזירה' };
@@ -37,15 +35,7 @@ async function serve(page) {
 /** Bytes of the start-up closure: the entry script and every file it imports statically. */
 function initialBytes(root) {
   const www = join(root, 'www');
-  const files = initialFiles(www);
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const content = readFileSync(join(www, file));
-    raw += content.length;
-    gzip += gzipSync(content, { level: 9 }).length;
-  }
-  return { files: files.length, raw, gzip };
+  return fileBytes(www, initialFiles(www));
 }
 
 async function median(times, fn) {

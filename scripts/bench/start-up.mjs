@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
+import { fileBytes, initialFiles, screenFiles } from '../lib/initial-js.mjs';
 import { apiCode, serveBuild } from './lib/service.mjs';
 import { shownAt } from './lib/shown.mjs';
 
@@ -50,7 +51,19 @@ export async function run({ root, newPage }) {
       return ms;
     });
 
-    const rows = [];
+    // The start-up file(s), and with them what each first screen brings before it can show: the same code moved
+    // from the start into a first screen's files does not count as gone.
+    const initial = initialFiles(www);
+    const kB = bytes => (bytes / 1024).toFixed(1);
+    const start = fileBytes(www, initial);
+    const rows = [
+      { name: 'initial JS (static imports of main, every file)', value: `${start.files} files, ${kB(start.raw)}`, unit: 'kB raw' },
+      { name: 'initial JS gzip', value: kB(start.gzip), unit: 'kB' },
+    ];
+    for (const [label, className] of [['member list', 'HomePage'], ['login screen', 'LoginPage']]) {
+      const screen = fileBytes(www, screenFiles(www, className));
+      rows.push({ name: `initial JS + the ${label}'s files, gzip`, value: kB(start.gzip + screen.gzip), unit: `kB (${screen.files} more files)` });
+    }
     for (const [label, network] of [['4x CPU', undefined], ['4x CPU, mobile network', MOBILE]]) {
       // A card with its photo drawn, in the floor as in the client; the login form once its fields can be typed in.
       const floor = await measure(network, '/floor.html', '.card img', false);

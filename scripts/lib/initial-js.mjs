@@ -2,6 +2,7 @@
 // download and run before the first screen (dynamic import() calls are lazy and left out).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g;
 
@@ -37,4 +38,16 @@ export function screenFiles(wwwDir, className, entry = entryScript(wwwDir)) {
   const found = [...initial].map(f => loader.exec(readFileSync(join(wwwDir, f), 'utf8'))).find(Boolean);
   if (!found) return [];
   return initialFiles(wwwDir, found[1]).filter(f => !initial.has(f));
+}
+
+/** The files' bytes as they are and gzipped one by one, as a browser receives them. */
+export function fileBytes(wwwDir, files) {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const content = readFileSync(join(wwwDir, file));
+    raw += content.length;
+    gzip += gzipSync(content, { level: 9 }).length;
+  }
+  return { files: files.length, raw, gzip };
 }
