@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
-import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { isNative } from './native';
+
+// The plugin's code comes on the phone only, when first used: a browser never needs it.
+const biometricAuth = () => import('@aparajita/capacitor-biometric-auth').then(m => m.BiometricAuth);
 
 export interface BiometricPrompt {
   reason: string;
@@ -29,7 +31,7 @@ function fromBase64Url(text: string): Uint8Array {
 export class BiometricAdapter {
   async isAvailable(): Promise<boolean> {
     try {
-      if (isNative()) return (await BiometricAuth.checkBiometry()).isAvailable;
+      if (isNative()) return (await (await biometricAuth()).checkBiometry()).isAvailable;
       if (typeof PublicKeyCredential === 'undefined') return false;
       return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
     } catch {
@@ -41,7 +43,7 @@ export class BiometricAdapter {
   async authenticate(prompt: BiometricPrompt): Promise<boolean> {
     try {
       if (isNative()) {
-        await BiometricAuth.authenticate({
+        await (await biometricAuth()).authenticate({
           reason: prompt.reason,
           iosFallbackTitle: prompt.fallbackTitle,
           androidTitle: prompt.clientName,

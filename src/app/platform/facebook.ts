@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { FacebookLogin } from '@capacitor-community/facebook-login';
 import { SETTINGS } from '../core/settings';
 import { isNative } from './native';
+
+// The plugin's code comes on the phone only, when first used: a browser never needs it.
+const facebookLogin = () => import('@capacitor-community/facebook-login').then(m => m.FacebookLogin);
 
 export interface FacebookLoginResponse {
   status: 'connected' | 'unknown';
@@ -32,7 +34,7 @@ export class FacebookAdapter {
   async getLoginStatus(): Promise<FacebookLoginResponse> {
     if (isNative()) {
       await this.initNative();
-      const { accessToken } = await FacebookLogin.getCurrentAccessToken();
+      const { accessToken } = await (await facebookLogin()).getCurrentAccessToken();
       return accessToken?.token ? { status: 'connected', accessToken: accessToken.token } : { status: 'unknown' };
     }
     if (this.token && this.token.expires > Date.now()) return { status: 'connected', accessToken: this.token.value };
@@ -42,7 +44,7 @@ export class FacebookAdapter {
   async login(permissions: string[]): Promise<FacebookLoginResponse> {
     if (isNative()) {
       await this.initNative();
-      const result = await FacebookLogin.login({ permissions });
+      const result = await (await facebookLogin()).login({ permissions });
       if (!result.accessToken?.token) throw new Error('facebook login cancelled');
       return { status: 'connected', accessToken: result.accessToken.token };
     }
@@ -57,7 +59,7 @@ export class FacebookAdapter {
     const fields = (query.searchParams.get('fields') ?? 'id').split(',');
     if (isNative()) {
       await this.initNative();
-      return FacebookLogin.getProfile<FacebookProfile>({ fields });
+      return (await facebookLogin()).getProfile<FacebookProfile>({ fields });
     }
     if (!this.token) throw new Error('not logged in to facebook');
     const version = this.settings.facebookGraphVersion;
@@ -69,7 +71,7 @@ export class FacebookAdapter {
   }
 
   private initNative(): Promise<void> {
-    this.initialised ??= FacebookLogin.initialize({ appId: this.settings.facebookAppId });
+    this.initialised ??= facebookLogin().then(plugin => plugin.initialize({ appId: this.settings.facebookAppId }));
     return this.initialised;
   }
 
