@@ -55,6 +55,8 @@ test.describe('choice picker', () => {
     const { errors } = await withChoices(page, 'ageFrom', cities(120));
     await openPicker(page, ageRow(page));
     await expect(picker(page).locator('ion-searchbar input')).toHaveAttribute('placeholder', 'חיפוש');
+    // A member scrolls the rows they see: a scroll before the first page is drawn moves nothing.
+    await expect.poll(() => listed(page)).toBe(50);
     await scrollPickerToEnd(page);
     await expect.poll(() => listed(page)).toBe(100);
 
@@ -73,7 +75,8 @@ test.describe('choice picker', () => {
     await expect.poll(() => listed(page)).toBe(1);
     await picker(page).locator('ion-searchbar input').fill('');
     await expect.poll(() => listed(page)).toBe(50);
-    // Paging starts again from the first page.
+    // Paging starts again from the first page, once the list pages again (a frame after the rows are back).
+    await expect(picker(page).locator('ion-infinite-scroll')).toHaveClass(/infinite-scroll-enabled/);
     await scrollPickerToEnd(page);
     await expect.poll(() => listed(page)).toBe(100);
     await expectAccessible(page, 'ion-modal.choice-picker');
