@@ -1,6 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { members, results } from '../fixtures/answers';
-import { FakeService, signIn } from '../fixtures/service';
+import { FakeService, Failure, signIn } from '../fixtures/service';
+
+const WWW = process.env.WWW_DIR ?? 'www';
+const RESULTS = '/api/v2/users/results';
 
 const AFTER_THE_CARDS = ['/open_api/v2/version', '/open_api/v2/banner', '/api/v2/statistics', '/api/v2/bingo'];
 
@@ -34,6 +38,73 @@ test('a signed-in start asks for the first page of members before anything the f
   for (const path of AFTER_THE_CARDS) await expect.poll(() => service.requests(path).length, path).toBeGreaterThan(0);
   // The list's request went out before its screen was made, and the screen took its answer.
   expect(service.requests('/api/v2/users/results')).toHaveLength(1);
+});
+
+test.describe('the first page of members, asked for before the client has started', () => {
+  /** The member list's own files wait until the returned function is called. */
+  async function holdListScreen(page: Page): Promise<() => void> {
+    const template = /<template id="first-screen-home">(.*?)<\/template>/.exec(readFileSync(`${WWW}/index.html`, 'utf8'))?.[1] ?? '';
+    const files = [...template.matchAll(/href="([^"]+)"/g)].map(m => `/${m[1]}`);
+    expect(files.length).toBeGreaterThan(0);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>(resolve => (release = resolve));
+    await page.route(url => files.includes(url.pathname), async route => {
+      await released;
+      await route.fallback();
+    });
+    return release;
+  }
+
+  test('the photos of the cards in view are fetched while the list\'s screen is still on its way, the list asked for once', async ({ page, baseURL }) => {
+    const service = new FakeService();
+    await service.install(page);
+    const release = await holdListScreen(page);
+    const photos = new Set<string>();
+    page.on('request', request => { if (request.resourceType() === 'image') photos.add(request.url()); });
+    await signIn(page);
+    await page.goto('/');
+    // Members 1 to 6 of the first page: 3 and 6 have the service's placeholder.
+    const firstSix = ['/photos/1.jpg', '/photos/2.jpg', '/images/no_photo_1.jpg', '/photos/4.jpg', '/photos/5.jpg'].map(p => baseURL + p);
+    await expect.poll(() => [...photos].sort()).toEqual(expect.arrayContaining(firstSix));
+    expect([...photos].filter(url => /\/photos\/(7|8|9|10)\.jpg$/.test(url))).toEqual([]);
+    await expect(page.locator('app-home')).toHaveCount(0);
+    release();
+    await expect(page.locator('app-home .card')).toHaveCount(10);
+    await expect(page.locator('app-home .card .photo img').first()).toHaveAttribute('src', '/photos/1.jpg');
+    expect(service.requests(RESULTS)).toHaveLength(1);
+  });
+
+  test('a failure of it is the list screen\'s own: no cards, nothing sent again, and the logo asks anew', async ({ page }) => {
+    let failing = true;
+    const service = new FakeService().on(`POST ${RESULTS}`, () => (failing ? new Failure(500) : results(members(1, 10), 'new')));
+    await service.install(page);
+    await signIn(page);
+    await page.goto('/');
+    await expect(page.locator('app-home')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.locator('app-home .card')).toHaveCount(0);
+    expect(service.requests(RESULTS)).toHaveLength(1);
+    failing = false;
+    await page.getByRole('button', { name: 'מירטולה' }).click();
+    await expect(page.locator('app-home .card')).toHaveCount(10);
+    expect(service.bodies(RESULTS).map(body => (body as { filter: string }).filter)).toEqual(['photo', 'new']);
+  });
+
+  test('the settings are asked for once, and the start takes them', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', request => { if (new URL(request.url()).pathname === '/settings.json') asked.push(request.url()); });
+    await page.route('**/settings.json', route => route.fulfill({ json: { instagramUrl: 'https://www.instagram.com/mirtola.test/' } }));
+    await new FakeService().install(page);
+    await page.goto('/');
+    await expect(page.locator('app-login ion-input').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(asked).toHaveLength(1);
+    const instagram = 'https://www.instagram.com/mirtola.test/';
+    await page.context().route(instagram, route => route.fulfill({ body: '' }));
+    const opened = page.context().waitForEvent('request', request => request.url() === instagram);
+    await page.getByRole('button', { name: 'אינסטגרם' }).click();
+    await opened;
+  });
 });
 
 test('what the first screen does not show waits until the photos in view are drawn', async ({ page }) => {

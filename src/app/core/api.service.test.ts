@@ -2,7 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, ToastController } from '@ionic/angular';
-import { ApiService, loadPurifier, UNTIL_CLOSED } from './api.service';
+import {
+  ApiService, dropEarlyRequest, expectEarlyRequest, isUnauthorized, isUnreachable, loadPurifier, postBeforeStart, requestHeaders, UNTIL_CLOSED,
+} from './api.service';
 import { mergeSettings, SETTINGS } from './settings';
 
 class FakeLoading {
@@ -133,6 +135,99 @@ describe('ApiService requests', () => {
     expect(request.request.body).toBe('{"phone_id":"token-1"}');
     expect(request.request.headers.has('ApiCode')).toBe(true);
     request.flush('nope', { status: 500, statusText: 'Server Error' });
+  });
+});
+
+describe('a request sent before the client started', () => {
+  const LIST = '/api/v2/users/results';
+  const QUERY = '{"action":"search","filter":"photo","list":"","page":1}';
+  const danaHeaders = () => requestHeaders(['dana', 'pw', '|731']);
+
+  afterEach(() => {
+    dropEarlyRequest();
+    vi.restoreAllMocks();
+  });
+
+  /** Sends the list's first request early, answered by `answer` (a Response, or a failure to fetch it). */
+  function sendEarly(answer: Response | Error, headers = danaHeaders()) {
+    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
+    expectEarlyRequest(Promise.resolve(postBeforeStart('https://service.test', LIST, QUERY, headers)));
+    return fetched;
+  }
+
+  it('leaves at once with the screen\'s headers and body; the screen\'s identical request takes its answer, once', async () => {
+    const fetched = sendEarly(new Response(JSON.stringify({ users: [{ id: 1 }] })));
+    const [url, init] = fetched.mock.calls[0];
+    expect(url).toBe(`https://service.test${LIST}`);
+    expect(init).toMatchObject({ method: 'POST', body: QUERY });
+    expect(decodeCode((init!.headers as Record<string, string>)['ApiCode'])).toBe('dana|731pw');
+
+    const { api, http } = setup();
+    api.setHeaders(true, 'dana', 'pw');
+    expect(await api.post(LIST, QUERY, 'current')).toEqual({ users: [{ id: 1 }] });
+    http.expectNone(`https://service.test${LIST}`);
+    // A later load of the same list is the member's own: it asks the service again.
+    const again = api.post(LIST, QUERY, 'current');
+    await new Promise(r => setTimeout(r, 0));
+    http.expectOne(`https://service.test${LIST}`).flush({ users: [] });
+    expect(await again).toEqual({ users: [] });
+  });
+
+  it.each([
+    ['another member\'s', (api: ApiService) => { api.setHeaders(true, 'yossi', 'pw'); return api.post(LIST, QUERY, 'current'); }],
+    ['another password\'s', (api: ApiService) => { api.setHeaders(true, 'dana', 'changed'); return api.post(LIST, QUERY, 'current'); }],
+    ['another query\'s', (api: ApiService) => { api.setHeaders(true, 'dana', 'pw'); return api.post(LIST, QUERY.replace('photo', 'new'), 'current'); }],
+    ['a request with a time limit', (api: ApiService) => { api.setHeaders(true, 'dana', 'pw'); return api.post(LIST, QUERY, 'current', 30000); }],
+  ])('is not the answer of %s request, which asks the service itself', async (_case, request) => {
+    sendEarly(new Response(JSON.stringify({ users: [{ id: 1 }] })));
+    const { api, http } = setup();
+    const answer = request(api);
+    await new Promise(r => setTimeout(r, 0));
+    http.expectOne(`https://service.test${LIST}`).flush({ users: [{ id: 2 }] });
+    expect(await answer).toEqual({ users: [{ id: 2 }] });
+  });
+
+  it('not taken by the end of the start, is not kept for a later load', async () => {
+    sendEarly(new Response(JSON.stringify({ users: [{ id: 1 }] })));
+    const { api, http } = setup();
+    api.setHeaders(true, 'dana', 'pw');
+    dropEarlyRequest();
+    const answer = api.post(LIST, QUERY, 'current');
+    http.expectOne(`https://service.test${LIST}`).flush({ users: [] });
+    expect(await answer).toEqual({ users: [] });
+  });
+
+  it.each([
+    ['the service\'s fault', new Response('error', { status: 500 }), { status: 500, unreachable: true, unauthorized: false }],
+    ['refused credentials', new Response('{}', { status: 401 }), { status: 401, unreachable: false, unauthorized: true }],
+    ['no connection', new TypeError('Failed to fetch'), { status: 0, unreachable: true, unauthorized: false }],
+    ['an answer that is not JSON', new Response('<html>'), { status: 200, unreachable: false, unauthorized: false }],
+  ])('fails the screen\'s request as Angular\'s client would on %s, and nothing is sent again', async (_case, answer, expected) => {
+    sendEarly(answer);
+    const { api, http } = setup();
+    api.setHeaders(true, 'dana', 'pw');
+    const error = await api.post(LIST, QUERY, 'current').then(() => undefined, (e: unknown) => e);
+    expect(error).toMatchObject({ status: expected.status });
+    expect(isUnreachable(error)).toBe(expected.unreachable);
+    expect(isUnauthorized(error)).toBe(expected.unauthorized);
+    http.expectNone(`https://service.test${LIST}`);
+  });
+
+  it('while it is not known whether one was sent, a request waits, and leaves itself when none was', async () => {
+    let decide!: (sent: null) => void;
+    expectEarlyRequest(new Promise(r => (decide = r)));
+    const { api, http } = setup();
+    api.setHeaders(true, 'dana', 'pw');
+    const answer = api.post(LIST, QUERY, 'current');
+    await new Promise(r => setTimeout(r, 0));
+    http.expectNone(`https://service.test${LIST}`);
+    decide(null);
+    await new Promise(r => setTimeout(r, 0));
+    http.expectOne(`https://service.test${LIST}`).flush({ users: [] });
+    expect(await answer).toEqual({ users: [] });
+    // Once known, requests leave in the same turn again.
+    api.post('/api/v2/likes/5', {}, 'current');
+    http.expectOne('https://service.test/api/v2/likes/5').flush({});
   });
 });
 

@@ -6,7 +6,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { record, type Answer } from './answer';
 import { Overlays } from './overlays';
 import { SessionStore } from './session-store';
-import { SETTINGS } from './settings';
+import { SETTINGS, type AppSettings } from './settings';
 import { credentialText, urlDecode } from './url-codec';
 
 export type HeaderSet = Record<string, string>;
@@ -74,7 +74,7 @@ export class ApiService {
   readonly session = inject(SessionStore);
 
   /** Base of every request path and of site-relative pictures. */
-  readonly url: string = this.settings.url || (typeof location !== 'undefined' ? location.origin : '');
+  readonly url: string = serviceBase(this.settings);
   readonly androidVesion: number = this.settings.version;
 
   header: HeaderSet = {};
@@ -126,12 +126,7 @@ export class ApiService {
     else if (user !== '') this.username = urlDecode(user);
     if (password === null) this.password = 'null';
     else if (password !== '') this.password = urlDecode(password);
-    const headers: HeaderSet = {
-      'Content-type': 'application/json; charset=UTF-8',
-      Accept: '*/*',
-      'Access-Control-Allow-Origin': '*',
-    };
-    if (credentials) headers['ApiCode'] = credentialText(this.username, this.password, this.settings.credentialSeparator);
+    const headers = requestHeaders(credentials ? [this.username, this.password, this.settings.credentialSeparator] : undefined);
     this.header = headers;
     return headers;
   }
@@ -166,28 +161,14 @@ export class ApiService {
     });
   }
 
-  private early?: { key: string; answer: Promise<Answer> };
-
-  /**
-   * Sends now a request that a screen about to be created will make: that screen's own identical request (path,
-   * body and headers) takes this one's answer instead of leaving again.
-   */
-  postEarly(path: string, body: unknown, choice: HeaderChoice): void {
-    const text = bodyText(body);
-    const answer = this.post(path, text, choice);
-    answer.catch(() => undefined);
-    this.early = { key: earlyKey(path, text, choice, this.header), answer };
-  }
-
   /** POST a JSON body (a record is sent as its JSON text); `limit`: how long a member waits at most. */
   post(path: string, body: unknown, choice: HeaderChoice, limit?: number): Promise<Answer> {
     const text = bodyText(body);
-    const early = this.early;
-    if (early && limit === undefined && early.key === earlyKey(path, text, choice, this.header)) {
-      this.early = undefined;
-      return early.answer;
-    }
+    const early = limit === undefined ? takeEarly(earlyKey(path, text, choice, this.header)) : undefined;
     return this.tracked(async () => {
+      // The same request sent before the client started: its answer, or its failure, is this one's.
+      const taken = early && (await early);
+      if (taken) return taken;
       if (choice !== 'none' && this.sessionPending) await this.sessionPending;
       const answer = await answerOf(this.http.post<unknown>(this.url + path, text, { headers: this.headersFor(choice) }), limit);
       return record(answer);
@@ -323,9 +304,98 @@ export class ApiService {
 
   /** A member picture's address: placeholders from the service's site, others with ".jpg" appended. */
   photoUrl(photo: unknown): string {
-    const path = typeof photo === 'string' ? photo : '';
-    if (isPlaceholderPhoto(path)) return this.url + path;
-    return path ? path + '.jpg' : '';
+    return memberPhotoUrl(this.url, photo);
+  }
+}
+
+/** A member picture's address: placeholders from the service's site `base`, others with ".jpg" appended. */
+export function memberPhotoUrl(base: string, photo: unknown): string {
+  const path = typeof photo === 'string' ? photo : '';
+  if (isPlaceholderPhoto(path)) return base + path;
+  return path ? path + '.jpg' : '';
+}
+
+/** The service's origin: the one the settings name, else the page's own. */
+export function serviceBase(settings: AppSettings): string {
+  return settings.url || (typeof location !== 'undefined' ? location.origin : '');
+}
+
+/** The headers every request with headers carries; given a member's name, password and separator, the credential too. */
+export function requestHeaders(credentials?: [username: string, password: string, separator: string]): HeaderSet {
+  const headers: HeaderSet = {
+    'Content-type': 'application/json; charset=UTF-8',
+    Accept: '*/*',
+    'Access-Control-Allow-Origin': '*',
+  };
+  if (credentials) headers['ApiCode'] = credentialText(...credentials);
+  return headers;
+}
+
+/**
+ * A request sent before the client started, for a screen that will make the very same one (path, body and
+ * headers, the credential included); while `undefined`, whether one was sent is not known yet.
+ */
+export interface EarlyRequest {
+  key: string;
+  answer: Promise<Answer>;
+}
+type Early = EarlyRequest | null;
+let early: Promise<Early> | undefined;
+
+/**
+ * Announces at start that a request may be sent before the client has started: until `sent` resolves, a request
+ * of the screens waits to learn whether it is that one. `sent` gives the request's key and answer, or null.
+ */
+export function expectEarlyRequest(sent: Promise<Early>): void {
+  const settled = sent.catch((): Early => null);
+  early = settled;
+  void settled.then(found => {
+    if (!found && early === settled) early = undefined;
+  });
+}
+
+/**
+ * POSTs `body` to the service at once, with Angular's HTTP client not there yet, answering and failing as that
+ * client does; the screen's own identical request takes this answer instead of leaving again.
+ */
+export function postBeforeStart(base: string, path: string, body: unknown, headers: HeaderSet): EarlyRequest {
+  const text = bodyText(body);
+  const url = base + path;
+  const answer = fetch(url, { method: 'POST', headers, body: text }).then(
+    response => fetchedAnswer(response, url),
+    () => Promise.reject(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url })),
+  );
+  answer.catch(() => undefined);
+  return { key: earlyKey(path, text, 'current', headers), answer };
+}
+
+/** The early request's answer for the request of `key`, taken once; undefined at once when there is none. */
+function takeEarly(key: string): Promise<Answer | undefined> | undefined {
+  const pending = early;
+  if (!pending) return undefined;
+  return pending.then(found => {
+    if (!found || found.key !== key || early !== pending) return undefined;
+    early = undefined;
+    return found.answer;
+  });
+}
+
+/** An early answer no screen has taken by the end of the start is not kept for a later one. */
+export function dropEarlyRequest(): void {
+  early = undefined;
+}
+
+async function fetchedAnswer(response: Response, url: string): Promise<Answer> {
+  const body = await response.text().catch(() => '');
+  const failure = (error: unknown) =>
+    new HttpErrorResponse({ status: response.status, statusText: response.statusText, url: response.url || url, error });
+  if (!response.ok) throw failure(body);
+  if (body === '') return record(null);
+  try {
+    // Angular's client strips the same guard before it reads the JSON.
+    return record(JSON.parse(body.replace(/^\)\]\}',?\n/, '')));
+  } catch (error) {
+    throw failure({ error, text: body });
   }
 }
 

@@ -15,7 +15,6 @@ import { KeyboardAdapter } from '../platform/keyboard';
 import { platformName } from '../platform/native';
 import { SplashScreenAdapter } from '../platform/splash-screen';
 import { isSet, record, text, type Answer } from './answer';
-import { MEMBER_LIST_PATH, arrivalQuery } from '../pages/home/member-list-query';
 import { ApiService } from './api.service';
 import { EventBus } from './event-bus';
 import { IonRouterOutlet } from './ionic-router-outlet';
@@ -134,16 +133,14 @@ export class AppRoot implements OnInit, AfterViewInit {
       .then(answer => this.menus.setTexts(record(answer, 'menu')))
       .catch(() => undefined);
     this.keyboard.hide();
-    const startPath = this.nav.currentPath();
     const sessionRead = this.api.session
       .read()
       .then(session => {
         this.refresh.initPushNotification();
         // The start path itself leads to the member list or the login screen by its route.
         if (session) {
+          // The member list's first request left before the client started (start-list.ts).
           this.api.setHeaders(true, session.username, session.password);
-          // The member list's first request leaves now, while its screen is still being made.
-          if (startPath === '/') this.api.postEarly(MEMBER_LIST_PATH, arrivalQuery(this.api.data.filter), 'current');
           this.menus.chooseSignedIn();
           this.afterFirstScreen(() => this.refresh.getBingo());
         } else {

@@ -15,9 +15,24 @@ export const SESSION_KEY = 'user_data';
 /** The secure store keeps the session password under its own key. */
 const SESSION_PASSWORD_KEY = 'user_data.password';
 
-/** Starts reading the stored password while the client is still loading: the start waits for it. */
-export function readSessionEarly(): void {
+/** Reads the stored record while the client is still loading: the start waits for it. */
+export function readSessionEarly(): Promise<SessionRecord | null> {
   readSecretEarly(SESSION_PASSWORD_KEY);
+  return readSession(new KeyValueStore(), new SecureStore());
+}
+
+/** A store that cannot be read counts as holding no record; a password that cannot be read as empty. */
+async function readSession(store: KeyValueStore, secure: SecureStore): Promise<SessionRecord | null> {
+  const stored = await store.get<Partial<SessionRecord>>(SESSION_KEY).catch(() => null);
+  if (!stored || typeof stored !== 'object') return null;
+  const password = (await secure.get(SESSION_PASSWORD_KEY).catch(() => null)) ?? '';
+  return {
+    username: typeof stored.username === 'string' ? stored.username : String(stored.username ?? ''),
+    password,
+    status: typeof stored.status === 'string' ? stored.status : String(stored.status ?? ''),
+    user_id: stored.user_id ?? '',
+    user_photo: typeof stored.user_photo === 'string' ? stored.user_photo : '',
+  };
 }
 
 /**
@@ -29,18 +44,8 @@ export class SessionStore {
   private readonly store = inject(KeyValueStore);
   private readonly secure = inject(SecureStore);
 
-  /** A store that cannot be read counts as holding no record; a password that cannot be read as empty. */
-  async read(): Promise<SessionRecord | null> {
-    const stored = await this.store.get<Partial<SessionRecord>>(SESSION_KEY).catch(() => null);
-    if (!stored || typeof stored !== 'object') return null;
-    const password = (await this.secure.get(SESSION_PASSWORD_KEY).catch(() => null)) ?? '';
-    return {
-      username: typeof stored.username === 'string' ? stored.username : String(stored.username ?? ''),
-      password,
-      status: typeof stored.status === 'string' ? stored.status : String(stored.status ?? ''),
-      user_id: stored.user_id ?? '',
-      user_photo: typeof stored.user_photo === 'string' ? stored.user_photo : '',
-    };
+  read(): Promise<SessionRecord | null> {
+    return readSession(this.store, this.secure);
   }
 
   async write(record: SessionRecord): Promise<void> {

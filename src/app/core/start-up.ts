@@ -1,6 +1,6 @@
 import { Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { SecureStore } from '../platform/secure-store';
-import { ApiService } from './api.service';
+import { ApiService, dropEarlyRequest } from './api.service';
 import { Overlays } from './overlays';
 
 /** How long the first screen's pictures in view are waited for at most. */
@@ -40,6 +40,7 @@ export class StartUp {
       this.done = true;
       this.over.set(true);
       this.secure.endEarlyReads();
+      dropEarlyRequest();
       // The indicator's code, fetched now, so that a request the member makes later shows it without a wait.
       this.overlays.loading().catch(() => undefined);
     });
