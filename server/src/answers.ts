@@ -150,14 +150,15 @@ export class AnswerCache {
 
   /**
    * A value that several of the member's answers need (the counters), read once while nothing they may show has
-   * been written: valid as long as the member's answers are, time playing no part.
+   * been written: valid as long as the member's answers are, time playing no part but through current() (a value
+   * of one day is read again on the next).
    */
-  forAnswers<T>(id: number, kind: string, read: () => T, topics: number = ALL_TOPICS): T {
+  forAnswers<T>(id: number, kind: string, read: () => T, topics: number = ALL_TOPICS, current: (value: T) => boolean = () => true): T {
     this.unchanged();
     const key = `${kind}\n${id}`;
     const generation = this.generationOf(id, topics);
     const kept = this.shared.get(key);
-    if (kept && kept.generation === generation) return kept.value as T;
+    if (kept && kept.generation === generation && current(kept.value as T)) return kept.value as T;
     const value = read();
     if (this.shared.size >= this.opts.maxEntries) this.shared.clear();
     this.shared.set(key, { generation, value });
@@ -235,16 +236,19 @@ export class AnswerCache {
    * that the change tells how to bring up to date is kept so, when it was valid until this write. A write that
    * failed, or any write before it that went unannounced, drops everything.
    */
-  narrow<T>(write: () => T, changes: (result: T) => readonly (readonly [member: number, topics: number, kept?: SharedUpdate])[]): T {
+  narrow<T>(write: () => T, changes: (result: T) => readonly (readonly [member: number, topics: number, kept?: readonly SharedUpdate[]])[]): T {
     const result = this.announced(write);
-    for (const [id, topics, kept] of changes(result)) {
-      const key = kept && `${kept.kind}\n${id}`;
-      const entry = key !== undefined ? this.shared.get(key) : undefined;
-      const valid = entry !== undefined && entry.generation === this.generationOf(id, kept!.topics);
+    for (const [id, topics, kept = []] of changes(result)) {
+      // Which kept values were valid until this write, judged before it moves the member's topics.
+      const valid = kept.map((k) => {
+        const key = `${k.kind}\n${id}`;
+        const entry = this.shared.get(key);
+        return entry !== undefined && entry.generation === this.generationOf(id, k.topics) ? { k, key, entry } : undefined;
+      });
       let counts = this.topicGenerations.get(id);
       if (!counts) this.topicGenerations.set(id, (counts = TOPIC_BITS.map(() => 0)));
       for (let i = 0; i < TOPIC_BITS.length; i++) if (topics & TOPIC_BITS[i]!) counts[i]!++;
-      if (valid) this.shared.set(key!, { generation: this.generationOf(id, kept!.topics), value: kept!.update(entry.value) });
+      for (const v of valid) if (v) this.shared.set(v.key, { generation: this.generationOf(id, v.k.topics), value: v.k.update(v.entry.value) });
     }
     return result;
   }

@@ -116,14 +116,20 @@ export function marksOf(ctx: Ctx, me: number): Marks {
   });
 }
 
-/**
- * Summary rows of several members, by id: their cards (the same for every viewer, kept a while since the same
- * members top many lists) and the viewer's marks on them.
- */
+/** A card: the columns of cardColumns, as read. */
+export type Card = Omit<SummaryRow, 'liked' | 'favorite' | 'blocked' | 'card'>;
+
+/** The cards of several members, by id: the same for every viewer, kept a while since the same members top many lists. */
+export function memberCards(ctx: Ctx, ids: readonly number[]): Map<number, Card> {
+  if (!ids.length) return new Map();
+  return ctx.answers.memberCards(ids, (missing) => ctx.sql(`SELECT ${cardColumns} FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids))`)
+    .all({ now: ctx.now(), ids: JSON.stringify(missing) }) as Card[]);
+}
+
+/** Summary rows of several members, by id: their cards and the viewer's marks on them. */
 export function summaryRows(ctx: Ctx, viewerId: number, ids: readonly number[]): Map<number, SummaryRow> {
   if (!ids.length) return new Map();
-  const cards = ctx.answers.memberCards(ids, (missing) => ctx.sql(`SELECT ${cardColumns} FROM members m WHERE m.id IN (SELECT value FROM json_each(@ids))`)
-    .all({ now: ctx.now(), ids: JSON.stringify(missing) }) as Omit<SummaryRow, 'liked' | 'favorite' | 'blocked'>[]);
+  const cards = memberCards(ctx, ids);
   const marks = marksOf(ctx, viewerId);
   const rows = new Map<number, SummaryRow>();
   for (const [id, c] of cards) {
@@ -134,16 +140,6 @@ export function summaryRows(ctx: Ctx, viewerId: number, ids: readonly number[]):
     });
   }
   return rows;
-}
-
-export interface SenderRow { id: number; username: string; gender: number; main_file: string | null }
-
-/** Name, gender and main photo of several members in one statement. */
-export function senders(ctx: Ctx, ids: number[]): Map<number, SenderRow> {
-  if (!ids.length) return new Map();
-  const rows = ctx.sql(`SELECT m.id, m.username, m.gender, ${MAIN_FILE} AS main_file FROM members m
-    WHERE m.id IN (SELECT value FROM json_each(@ids))`).all({ now: ctx.now(), ids: JSON.stringify(ids) }) as SenderRow[];
-  return new Map(rows.map((r) => [r.id, r]));
 }
 
 export interface Viewer { id: number; position: { lat: number; lng: number } }

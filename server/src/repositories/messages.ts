@@ -1,8 +1,8 @@
-import { Topic } from '../answers.ts';
+import { Topic, type SharedUpdate } from '../answers.ts';
 import { dayOf, stamp, type Ctx } from '../context.ts';
 import { escapeHtml } from '../http.ts';
 import { dialogTexts } from '../texts.ts';
-import { mainFileOf, type MemberRow } from './members.ts';
+import { marksOf, memberCards, type MemberRow } from './members.ts';
 import { countersAfterMessage, recordContact } from './social.ts';
 
 export interface MessageRow {
@@ -61,14 +61,55 @@ export function markRead(ctx: Ctx, me: number, from: number, ids?: number[]): nu
   });
 }
 
+/** The free messages an addressee received on a day, counted no further than the free number. */
+interface FreeToday { day: string; received: number }
+
+function freeToday(ctx: Ctx, to: number, day: string): FreeToday {
+  const free = ctx.settings.freeMessagesPerDay;
+  // Counted no further than the free messages: whether there were that many is all that matters.
+  return ctx.answers.forAnswers(to, 'free today', () => ({
+    day, received: ctx.sql('SELECT COUNT(*) FROM (SELECT 1 FROM messages WHERE to_id = ? AND day = ? AND locked = 0 LIMIT ?)').pluck().get(to, day, free) as number,
+  }), Topic.unread, (f) => f.day === day);
+}
+
 /** Whether a message to the member now is locked: the member does not pay and has had the day's free messages. */
 function lockedFor(ctx: Ctx, to: MemberRow, day: string): boolean {
   if (to.is_paying) return false;
+  return freeToday(ctx, to.id, day).received >= ctx.settings.freeMessagesPerDay;
+}
+
+/** Unread messages to the member that no notice was raised for yet (the newest first), and who announced one today. */
+interface Waiting { day: string; messages: { id: number; from_id: number }[]; announcedBy: Set<number> }
+
+const WAITING_SHOWN = 10;
+
+function waitingOf(ctx: Ctx, me: number, day: string): Waiting {
+  return ctx.answers.forAnswers(me, 'waiting', () => {
+    const messages = (ctx.sql(`SELECT id, from_id FROM messages WHERE to_id = @me AND is_read = 0 AND notified = 0 AND deleted_by_to = 0
+        AND from_id NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me)
+      ORDER BY id DESC LIMIT ${WAITING_SHOWN}`).raw(true).all({ me }) as [number, number][]).map(([id, from]) => ({ id, from_id: from }));
+    const announcedBy = new Set(ctx.sql('SELECT DISTINCT from_id FROM messages WHERE to_id = ? AND day = ? AND notified = 1').pluck().all(me, day) as number[]);
+    return { day, messages, announcedBy };
+  }, Topic.unread, (w) => w.day === day);
+}
+
+/**
+ * How a new message changes what is kept of its addressee's messages: one more free message of the day when it is
+ * not locked, and one more waiting for a notice. Its sender is not blocked by the addressee (the message is refused
+ * then). A value of another day is left to be read again.
+ */
+function receivedAfter(ctx: Ctx, m: MessageRow): SharedUpdate[] {
   const free = ctx.settings.freeMessagesPerDay;
-  // Counted no further than the free messages: whether there were that many is all that matters.
-  const received = ctx.sql('SELECT COUNT(*) FROM (SELECT 1 FROM messages WHERE to_id = ? AND day = ? AND locked = 0 LIMIT ?)')
-    .pluck().get(to.id, day, free) as number;
-  return received >= free;
+  return [
+    { kind: 'free today', topics: Topic.unread, update: (v) => {
+      const f = v as FreeToday;
+      return f.day === m.day && !m.locked ? { day: f.day, received: Math.min(f.received + 1, free) } : f;
+    } },
+    { kind: 'waiting', topics: Topic.unread, update: (v) => {
+      const w = v as Waiting;
+      return w.day === m.day ? { ...w, messages: [{ id: m.id, from_id: m.from_id }, ...w.messages].slice(0, WAITING_SHOWN) } : w;
+    } },
+  ];
 }
 
 /**
@@ -93,7 +134,10 @@ export function sendMessage(ctx: Ctx, from: MemberRow, to: MemberRow, text: stri
   }), (r) => {
     const contacts = r.firstContact ? Topic.contacts : 0;
     const counters = countersAfterMessage(r.firstContact);
-    return [[from.id, Topic.conversations | contacts, counters.sender], [to.id, Topic.conversations | Topic.unread | contacts, counters.addressee]];
+    return [
+      [from.id, Topic.conversations | contacts, [conversationsAfter(from.id, r.stored), ...(counters.sender ? [counters.sender] : [])]],
+      [to.id, Topic.conversations | Topic.unread | contacts, [conversationsAfter(to.id, r.stored), counters.addressee, ...receivedAfter(ctx, r.stored)]],
+    ];
   });
   return stored;
 }
@@ -137,38 +181,121 @@ export function deleteConversation(ctx: Ctx, me: number, other: number): boolean
   });
 }
 
-/** A conversation of the inbox: its partner and the last message visible to the member. */
-export interface InboxRow {
-  partner: number; unread: number; created_at: number; text: string; locked: number; to_id: number;
-  username: string; gender: number; is_paying: number; main_file: string | null;
-  /** Whether the partner blocked the member. */
-  blocker: number;
+/** A conversation as the member's inbox keeps it: the last message visible to the member, and the unread ones. */
+interface Conversation {
+  partner: number; id: number; created_at: number; text: string; locked: number; to_id: number; unread: number;
 }
 
-/** Every conversation of the member, the latest first, with what the inbox shows of each, in one statement. */
-export function inbox(ctx: Ctx, me: number): InboxRow[] {
-  return ctx.sql(`SELECT x.partner, x.unread, x.created_at, x.text, x.locked, x.to_id,
-      p.username, p.gender, p.is_paying, ${mainFileOf('p')} AS main_file,
-      EXISTS (SELECT 1 FROM blocks b WHERE b.owner_id = x.partner AND b.target_id = @me) AS blocker
+function conversation(partner: number, last: Omit<Conversation, 'partner' | 'unread'>, unread: number): Conversation {
+  return { partner, id: last.id, created_at: last.created_at, text: last.text, locked: last.locked, to_id: last.to_id, unread };
+}
+
+const later = (a: Pick<Conversation, 'created_at' | 'id'>, b: Pick<Conversation, 'created_at' | 'id'>) =>
+  a.created_at > b.created_at || (a.created_at === b.created_at && a.id > b.id);
+
+/**
+ * Every conversation of a member, whoever the partner, kept between the member's inbox answers and brought up to
+ * date by each message of theirs: the inbox is asked for while messages come and go, and reading every message of
+ * the member again for each answer cost more than anything else the service did. Kept in the order of their last
+ * messages, the latest last, while messages come in that order.
+ */
+class Conversations {
+  private readonly byPartner = new Map<number, Conversation>();
+  private ordered = true;
+  private latest: Conversation | undefined;
+
+  constructor(rows: Conversation[]) {
+    // Copied field by field: the driver's row objects are slow to read and to spread.
+    for (const r of rows) this.put(conversation(r.partner, r, r.unread));
+  }
+
+  private put(c: Conversation): void {
+    this.byPartner.delete(c.partner);
+    this.byPartner.set(c.partner, c);
+    if (this.latest && !later(c, this.latest)) this.ordered = false;
+    else this.latest = c;
+  }
+
+  /** A message of the member's, new and unread, sent or received. */
+  add(me: number, m: MessageRow): this {
+    const partner = m.from_id === me ? m.to_id : m.from_id;
+    const was = this.byPartner.get(partner);
+    const unread = (was?.unread ?? 0) + (m.to_id === me ? 1 : 0);
+    if (was && !later(m, was)) {
+      this.byPartner.set(partner, conversation(partner, was, unread));
+      return this;
+    }
+    this.put(conversation(partner, m, unread));
+    return this;
+  }
+
+  /** The conversations, the latest first. */
+  newestFirst(): Conversation[] {
+    const list = [...this.byPartner.values()];
+    if (!this.ordered) {
+      list.sort((a, b) => a.created_at - b.created_at || a.id - b.id);
+      this.byPartner.clear();
+      for (const c of list) this.byPartner.set(c.partner, c);
+      this.ordered = true;
+      this.latest = list[list.length - 1];
+    }
+    return list.reverse();
+  }
+}
+
+/** What of the topics the kept conversations show. */
+const CONVERSATION_TOPICS = Topic.conversations | Topic.unread;
+
+function conversationsOf(ctx: Ctx, me: number): Conversations {
+  return ctx.answers.forAnswers(me, 'conversations', () => new Conversations(ctx.sql(`SELECT partner, id, created_at, text, locked, to_id, unread
     FROM (
       SELECT CASE WHEN from_id = @me THEN to_id ELSE from_id END AS partner, id, created_at, text, locked, to_id,
         ROW_NUMBER() OVER w AS n,
         SUM(to_id = @me AND is_read = 0) OVER (PARTITION BY CASE WHEN from_id = @me THEN to_id ELSE from_id END) AS unread
       FROM messages WHERE ${visibleTo}
-      WINDOW w AS (PARTITION BY CASE WHEN from_id = @me THEN to_id ELSE from_id END ORDER BY created_at DESC, id DESC)) x
-    JOIN members p ON p.id = x.partner AND p.frozen = 0
-    WHERE x.n = 1 AND x.partner NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me)
-    ORDER BY x.created_at DESC, x.id DESC LIMIT 200`).all({ me, now: ctx.now() }) as InboxRow[];
+      WINDOW w AS (PARTITION BY CASE WHEN from_id = @me THEN to_id ELSE from_id END ORDER BY created_at DESC, id DESC))
+    WHERE n = 1 ORDER BY created_at, id`).all({ me }) as Conversation[]), CONVERSATION_TOPICS);
 }
 
-/** Unread incoming messages that no notice has been raised for yet, newest first. */
-export function unnotified(ctx: Ctx, me: number): (MessageRow & { sent_today: number })[] {
-  const day = dayOf(ctx.now(), ctx.settings.timeZone);
-  return ctx.sql(`SELECT x.*, EXISTS (SELECT 1 FROM messages y WHERE y.to_id = x.to_id AND y.from_id = x.from_id
-        AND y.notified = 1 AND y.day = @day) AS sent_today
-      FROM messages x WHERE x.to_id = @me AND x.is_read = 0 AND x.notified = 0 AND x.deleted_by_to = 0
-        AND x.from_id NOT IN (SELECT target_id FROM blocks WHERE owner_id = @me)
-      ORDER BY x.id DESC LIMIT 10`).all({ me, day }) as (MessageRow & { sent_today: number })[];
+/** How a new message changes the kept conversations of one of its members. */
+function conversationsAfter(me: number, m: MessageRow): SharedUpdate {
+  return { kind: 'conversations', topics: CONVERSATION_TOPICS, update: (c) => (c as Conversations).add(me, m) };
+}
+
+/** A conversation of the inbox: its partner and the last message visible to the member. */
+export interface InboxRow extends Conversation {
+  username: string; gender: number; is_paying: number; main_file: string | null;
+  /** Whether the partner blocked the member. */
+  blocker: boolean;
+}
+
+export const INBOX_SIZE = 200;
+
+/**
+ * The member's conversations with active members not blocked by the member, the latest first, with what the inbox
+ * shows of each partner: their cards and the member's marks, as lists read them.
+ */
+export function inbox(ctx: Ctx, me: number): InboxRow[] {
+  const marks = marksOf(ctx, me);
+  const conversations = conversationsOf(ctx, me).newestFirst().filter((c) => !marks.blocked.has(c.partner));
+  const cards = memberCards(ctx, conversations.map((c) => c.partner));
+  const rows: InboxRow[] = [];
+  for (const c of conversations) {
+    const p = cards.get(c.partner);
+    if (!p || p.frozen) continue;
+    rows.push({
+      partner: c.partner, id: c.id, created_at: c.created_at, text: c.text, locked: c.locked, to_id: c.to_id, unread: c.unread,
+      username: p.username, gender: p.gender, is_paying: p.is_paying, main_file: p.main_file, blocker: marks.blockedBy.has(c.partner),
+    });
+    if (rows.length === INBOX_SIZE) break;
+  }
+  return rows;
+}
+
+/** Unread incoming messages that no notice has been raised for yet, newest first, and whether their sender announced one today. */
+export function unnotified(ctx: Ctx, me: number): { id: number; from_id: number; sent_today: boolean }[] {
+  const w = waitingOf(ctx, me, dayOf(ctx.now(), ctx.settings.timeZone));
+  return w.messages.map((m) => ({ id: m.id, from_id: m.from_id, sent_today: w.announcedBy.has(m.from_id) }));
 }
 
 export function markNotified(ctx: Ctx, me: number, messageId: number): boolean {

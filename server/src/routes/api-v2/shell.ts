@@ -4,7 +4,7 @@ import { originOf } from '../../context.ts';
 import { badRequest, bodyObj, idParam, optInt, text } from '../../http.ts';
 import { RetryLater } from '../../auth.ts';
 import { moveAllowed, MOVE_EVERY_MS, snapPosition } from '../../places.ts';
-import { findMember, photoUrl, placeholderPath, positionOf, senders, statusOf, summaryRow } from '../../repositories/members.ts';
+import { findMember, memberCards, photoUrl, placeholderPath, positionOf, statusOf, summaryRow } from '../../repositories/members.ts';
 import { markNotified, unnotified } from '../../repositories/messages.ts';
 import { acknowledgeBingo, COUNTER_TOPICS, pendingBingo, statistics } from '../../repositories/social.ts';
 import { bingoTexts, dialogTexts } from '../../texts.ts';
@@ -47,7 +47,7 @@ export default async function shellRoutes(app: FastifyInstance, { ctx }: RouteOp
     const origin = originOf(ctx, req);
     const stats = statistics(ctx, self.id);
     const waiting = unnotified(ctx, self.id);
-    const from = senders(ctx, [...new Set(waiting.map((m) => m.from_id))]);
+    const from = memberCards(ctx, [...new Set(waiting.map((m) => m.from_id))]);
     const messages = waiting.map((m) => {
       const sender = from.get(m.from_id);
       return {
