@@ -63,6 +63,21 @@ test.describe('loading the list', () => {
     await expect(card(page, 5).locator('.new-badge')).toHaveCount(1);
   });
 
+  test('the photos in view are each fetched once, before the ones below them, their cards taking that fetch', async ({ page, baseURL }) => {
+    const asked: string[] = [];
+    page.on('request', request => {
+      const url = request.url().replace(baseURL!, '');
+      if (url.startsWith('/photos/') || url.startsWith('/images/no_photo')) asked.push(url);
+    });
+    await openList(page, new FakeService());
+    await expect.poll(() => page.locator('.card .photo img').evaluateAll(imgs => imgs.every(img => (img as HTMLImageElement).complete))).toBe(true);
+    // Members 3, 6 and 9 have the placeholder, one picture for the three.
+    expect([...asked].sort()).toEqual(['/images/no_photo_1.jpg', ...[1, 10, 2, 4, 5, 7, 8].map(id => `/photos/${id}.jpg`)]);
+    const inView = ['/photos/1.jpg', '/photos/2.jpg', '/images/no_photo_1.jpg', '/photos/4.jpg', '/photos/5.jpg'];
+    const below = ['/photos/7.jpg', '/photos/8.jpg', '/photos/10.jpg'];
+    expect(Math.max(...inView.map(url => asked.indexOf(url)))).toBeLessThan(Math.min(...below.map(url => asked.indexOf(url))));
+  });
+
   test('an empty answer shows the no-results text', async ({ page }) => {
     const service = new FakeService().on(`POST ${RESULTS}`, results([]));
     await service.install(page);

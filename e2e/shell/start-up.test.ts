@@ -116,8 +116,20 @@ test('what the first screen does not show waits until the photos in view are dra
   await expect(page.locator('app-home .card')).toHaveCount(10);
   await page.waitForTimeout(1000);
   for (const path of AFTER_THE_CARDS) expect(service.requests(path), path).toHaveLength(0);
+  // The icons' code too: its evaluation held back the frame that shows the first card.
+  expect(await page.evaluate(() => customElements.get('ion-icon') === undefined)).toBe(true);
   release();
   for (const path of AFTER_THE_CARDS) await expect.poll(() => service.requests(path).length, path).toBeGreaterThan(0);
+  await expect.poll(() => page.locator('.footer-menu ion-icon').first().evaluate(el => !!el.shadowRoot?.querySelector('svg path'))).toBe(true);
+});
+
+test('photos that never come hold the icons back no longer than the start waits for them', async ({ page }) => {
+  await new FakeService().install(page);
+  await page.route(/^[a-z]+:\/\/[^/]+\/photos\//, () => undefined);
+  await signIn(page);
+  await page.goto('/');
+  await expect(page.locator('app-home .card')).toHaveCount(10);
+  await expect.poll(() => page.locator('.footer-menu ion-icon').first().evaluate(el => !!el.shadowRoot?.querySelector('svg path')), { timeout: 8000 }).toBe(true);
 });
 
 test('a tap on the sort before its select has come opens the select once it is there', async ({ page }) => {
@@ -165,7 +177,8 @@ test('the client\'s own font and the tab\'s drawn icon come once the first scree
 test.describe('icons come after the start-up code, each drawn by its name and none asked from the site', () => {
   const shell = ['.footer-menu ion-icon[name="caret-back"]', '.footer-entry ion-icon[name="pin"]'];
   for (const [name, signedIn, path, screen, icons] of [
-    ['a signed-in start', true, '/', 'app-home .card', [...shell, 'app-home .icon-button ion-icon']],
+    // The member list draws its own icons inline.
+    ['a signed-in start', true, '/', 'app-home .card', [...shell, 'app-home .icon-button svg']],
     // Ionic's input defines ion-icon with the login screen, before the client's icon code has come.
     ['a new visitor', false, '/', 'app-login ion-input', []],
     ['a reload on the inbox', true, '/inbox', 'app-inbox', shell],
@@ -180,8 +193,8 @@ test.describe('icons come after the start-up code, each drawn by its name and no
       await page.goto(path);
       await expect(page.locator(screen).first()).toBeVisible();
       for (const icon of icons) {
-        // An icon in view draws its picture inside itself once its name is known.
-        await expect.poll(() => page.locator(icon).first().evaluate(el => !!el.shadowRoot?.querySelector('svg path, svg circle, svg rect')), icon).toBe(true);
+        // An icon in view draws its picture inside itself once its name is known (an inline one at once).
+        await expect.poll(() => page.locator(icon).first().evaluate(el => !!(el.shadowRoot ?? el).querySelector('svg path, svg circle, svg rect')), icon).toBe(true);
       }
       expect(asked).toEqual([]);
     });

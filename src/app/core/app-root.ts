@@ -89,9 +89,10 @@ export class AppRoot implements OnInit, AfterViewInit {
     const fallback = RELOAD_FALLBACK[this.nav.currentPath()];
     if (fallback) this.nav.replaceAddress(fallback);
     this.api.holdRequestsUntil(new Promise<void>(resolve => (this.releaseRequests = resolve)));
-    // Ionic's icon and badge and the other screens' icon names come beside the first screen's code, not before it.
+    // Ionic's icon and badge and the other screens' icon names come once the first screen is drawn: their code
+    // (ionicons' own runtime) took a task of its own just before the first card's frame.
     registerShellIcons();
-    import('./shell-elements').catch(() => undefined);
+    this.startUp.shown.then(() => import('./shell-elements')).catch(() => undefined);
     mendPopoverRoles();
     this.refresh.onSessionInvalid = () => this.clearLocalStorage();
     this.watchFooterSwipe();

@@ -1,4 +1,4 @@
-import { caretBack, caretForward, chevronDown, close, pin, search } from 'ionicons/icons';
+import { caretBack, caretForward, close, pin, search } from 'ionicons/icons';
 import { registerShellIcons } from './shell-icons';
 
 describe('registerShellIcons', () => {
@@ -6,7 +6,7 @@ describe('registerShellIcons', () => {
     const win: { Ionicons?: { map?: Map<string, string> } } = { Ionicons: { map: new Map([['close', 'kept']]) } };
     registerShellIcons(win);
     expect(Object.fromEntries(win.Ionicons!.map!)).toEqual({
-      'caret-back': caretBack, 'caret-forward': caretForward, 'chevron-down': chevronDown, close: 'kept', pin, search,
+      'caret-back': caretBack, 'caret-forward': caretForward, close: 'kept', pin, search,
     });
     const fresh: { Ionicons?: { map?: Map<string, string> } } = {};
     registerShellIcons(fresh);

@@ -32,10 +32,13 @@ export class StartUp {
   private done = false;
   /** Whether the first screen has settled, for templates that hold back what can wait until then. */
   readonly over = signal(false);
-  readonly settled: Promise<void> = new Promise<void>(resolve => (this.markNamed = resolve))
+  /** The first screen is in front with what its requests brought and the pictures in view drawn (or given up on). */
+  readonly shown: Promise<void> = new Promise<void>(resolve => (this.markNamed = resolve))
     // Every request gives up on its own within its time limit; the waits after them follow a test's clock.
     .then(() => this.api.whenQuiet())
-    .then(() => this.drawn())
+    .then(() => this.drawn());
+  readonly settled: Promise<void> = this.shown
+    .then(() => later(LOOK_MS))
     .then(() => {
       this.done = true;
       this.over.set(true);
@@ -60,6 +63,7 @@ export class StartUp {
     await new Promise<void>(resolve => afterNextRender(() => resolve(), { injector: this.injector }));
     const pictures = [...document.images].filter(img => !img.complete && inView(img));
     await Promise.race([Promise.all(pictures.map(img => img.decode().catch(() => undefined))), later(PICTURES_WAIT_MS)]);
-    await later(LOOK_MS);
+    // Past the frame that shows them.
+    await new Promise<void>(resolve => requestAnimationFrame(() => setTimeout(resolve)));
   }
 }

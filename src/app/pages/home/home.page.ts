@@ -1,5 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -31,10 +30,9 @@ const PAGE_SIZE = 10;
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonSelect, IonSelectOption, IonInfiniteScroll, IonInfiniteScrollContent, FormsModule],
-  // Its sort toggle's ion-icon is Ionic's icon, defined with the shell's (shell-elements.ts): the icon component
-  // would bring every icon name the client has into the list's own files.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // Its icons are drawn inline: the icon component would bring ionicons and every icon name the client has into
+  // the list's own files, and its code, evaluated before the first card's frame, held that frame back.
+  imports: [IonContent, IonSelect, IonSelectOption, IonInfiniteScroll, IonInfiniteScrollContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
@@ -112,6 +110,7 @@ export class HomePage {
       // A list shown for the first time is at its top already; asking where it is would lay the screen out early.
       const shownBefore = this.users() !== undefined;
       const users = (list<MemberSummary>(answer, 'users') ?? []).filter(u => u !== null && typeof u === 'object');
+      this.fetchPhotosInView(users);
       this.users.set(users);
       this.texts.set(record(answer, 'texts'));
       this.form_filter.set(
@@ -282,6 +281,21 @@ export class HomePage {
 
   protected isSet = isSet;
   protected text = text;
+
+  /**
+   * The photos in view are asked for as soon as the answer is read: the cards that show them are made and laid out
+   * first, and a photo asked for by its card came only once that was done. The cards' pictures take the same
+   * fetch, by its address.
+   */
+  private fetchPhotosInView(users: MemberSummary[]): void {
+    for (const user of users.slice(0, this.firstRow)) {
+      const address = this.photo(user);
+      if (!address) continue;
+      const picture = new Image();
+      picture.fetchPriority = 'high';
+      picture.src = address;
+    }
+  }
 
   protected photo(user: MemberSummary): string {
     return this.api.photoUrl(user['photo']);
