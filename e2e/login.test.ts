@@ -17,6 +17,18 @@ async function openLogin(page: Page, service: FakeService): Promise<void> {
   await expect(page.getByPlaceholder('שם משתמש')).toBeVisible();
 }
 
+/** A password login whose answer leaves the member on this screen, then a reload of it. */
+async function loginAndReload(page: Page): Promise<FakeService> {
+  const service = new FakeService().on('POST /open_api/v2/logins.json', { ...okAnswer, status: 'other' });
+  await openLogin(page, service);
+  await typeCredentials(page, 'dana', 'demo1234');
+  await page.getByRole('button', { name: 'כניסה', exact: true }).click();
+  // "username" is the last thing a login stores.
+  await expect.poll(() => storedRecord(page, 'username')).toBe('dana');
+  await page.reload();
+  return service;
+}
+
 test.describe('password login', () => {
   test('sends the credentials URL-encoded in their own headers and stores the session safely', async ({ page }) => {
     const logged: string[] = [];
@@ -47,6 +59,52 @@ test.describe('password login', () => {
       expect(everything).not.toContain(form);
       expect(logged.join('\n')).not.toContain(form);
       for (const sent of service.sent) expect(sent.path + sent.query.toString()).not.toContain(form);
+    }
+  });
+
+  test('Enter in the password field sends the form once, and the screen waits for the answer without reloading', async ({ page }) => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>(resolve => (answer = resolve));
+    const service = new FakeService().on('POST /open_api/v2/logins.json', async () => {
+      await answered;
+      return okAnswer;
+    });
+    await openLogin(page, service);
+    await typeCredentials(page, 'dana', 'demo1234');
+    await page.getByPlaceholder('סיסמה').press('Enter');
+    await expect.poll(() => service.requests('/open_api/v2/logins.json').length).toBe(1);
+    await expect(page.getByRole('button', { name: 'כניסה', exact: true })).toBeDisabled();
+    await page.getByPlaceholder('סיסמה').press('Enter');
+    await page.waitForTimeout(300);
+    expect(service.requests('/open_api/v2/logins.json')).toHaveLength(1);
+    expect(service.requests('/open_api/v2/logins.json')[0].headers['password']).toBe('demo1234');
+    answer();
+    await expect(page).toHaveURL(/\/home/);
+    // The page was never reloaded: the start's own requests went once.
+    expect(service.requests('/open_api/v2/menu')).toHaveLength(1);
+  });
+
+  test('after a reload the last user name is in its field and the password field is empty; typing replaces it', async ({ page }) => {
+    const service = await loginAndReload(page);
+    await expect(page.getByPlaceholder('שם משתמש')).toHaveValue('dana');
+    await expect(page.getByPlaceholder('סיסמה')).toHaveValue('');
+    await typeCredentials(page, 'yossi', 'other');
+    await page.getByRole('button', { name: 'כניסה', exact: true }).click();
+    await expect.poll(() => service.requests('/open_api/v2/logins.json').length).toBe(2);
+    expect(service.requests('/open_api/v2/logins.json')[1].headers).toMatchObject({ username: 'yossi', password: 'other' });
+  });
+
+  test("its buttons take Ionic's ripple under a press once the screen has settled", async ({ page }) => {
+    await openLogin(page, new FakeService());
+    for (const name of ['כניסה', 'הצטרפות חינם', 'שכחתי סיסמה']) {
+      const button = page.getByRole('button', { name, exact: true });
+      await expect(button.locator('ion-ripple-effect')).toHaveCount(1);
+      const box = (await button.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect.poll(() => button.locator('ion-ripple-effect').evaluate(el => el.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0), name).toBeGreaterThan(0);
+      await page.mouse.move(0, 0);
+      await page.mouse.up();
     }
   });
 
@@ -152,12 +210,7 @@ test.describe('fingerprint login', () => {
   });
 
   test('never offered without a platform authenticator', async ({ page }) => {
-    const service = new FakeService().on('POST /open_api/v2/logins.json', { ...okAnswer, status: 'other' });
-    await openLogin(page, service);
-    await typeCredentials(page, 'dana', 'demo1234');
-    await page.getByRole('button', { name: 'כניסה', exact: true }).click();
-    await expect.poll(() => storedRecord(page, 'username')).toBe('dana');
-    await page.reload();
+    await loginAndReload(page);
     await expect(page.getByRole('button', { name: 'כניסה', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'כניסה בטביעת אצבע' })).toHaveCount(0);
   });

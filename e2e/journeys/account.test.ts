@@ -44,7 +44,7 @@ async function typeLogin(page: Page, username: string, password: string): Promis
   const login = page.locator('app-login');
   await login.getByPlaceholder('שם משתמש', { exact: true }).fill(username);
   await login.getByPlaceholder('סיסמה', { exact: true }).fill(password);
-  await page.locator('app-login ion-button.submit').click();
+  await page.locator('app-login button.submit').click();
 }
 
 async function logIn(page: Page, username: string, password: string): Promise<void> {

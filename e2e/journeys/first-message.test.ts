@@ -9,7 +9,7 @@ async function logIn(browser: Browser, username: string): Promise<Page> {
   await page.locator('ion-input input').nth(0).fill(username);
   await page.locator('ion-input input').nth(1).fill('demo1234');
   const mutualLikes = watchMutualLikes(page);
-  await page.locator('ion-button[type="submit"]').click();
+  await page.locator('app-login button[type="submit"]').click();
   await mutualLikes.pass();
   await expect(page.locator('.card').first()).toBeVisible();
   return page;

@@ -8,7 +8,7 @@ async function logIn(page: Page, username: string, password = 'demo1234'): Promi
   await name.fill(username);
   await secret.fill(password);
   const mutualLikes = watchMutualLikes(page);
-  await page.locator('ion-button[type="submit"]').click();
+  await page.locator('app-login button[type="submit"]').click();
   return mutualLikes;
 }
 

@@ -1,10 +1,10 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { HttpHeaders } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { isSet, pick, record, text, type Answer } from '../../core/answer';
 import { answerOf, ApiService, isUnreachable, REQUEST_TIME_LIMIT_MS, UNREACHABLE_TEXT } from '../../core/api.service';
 import { EventBus } from '../../core/event-bus';
@@ -12,6 +12,7 @@ import { NavigationService } from '../../core/navigation';
 import { Overlays } from '../../core/overlays';
 import type { SessionRecord } from '../../core/session-store';
 import { SETTINGS } from '../../core/settings';
+import { StartUp } from '../../core/start-up';
 import { urlEncode } from '../../core/url-codec';
 import { BiometricAdapter } from '../../platform/biometric';
 import { FacebookAdapter, type FacebookLoginResponse, type FacebookProfile } from '../../platform/facebook';
@@ -56,7 +57,9 @@ const DEFAULT_TEXTS: Answer = {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonInput, IonButton, FormsModule],
+  // The fields' values are bound to the inputs as they are, without Angular's forms: their directives were a good
+  // part of the screen's making.
+  imports: [IonContent, IonInput, IonRippleEffect, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -68,6 +71,7 @@ export class LoginPage {
   private readonly secure = inject(SecureStore);
   private readonly biometric = inject(BiometricAdapter);
   private readonly splash = inject(SplashScreenAdapter);
+  protected readonly startUp = inject(StartUp);
   // The alert's code comes only for the one flow that asks (a Facebook account without a member).
   private readonly overlays = inject(Overlays);
 
