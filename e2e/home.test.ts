@@ -63,7 +63,7 @@ test.describe('loading the list', () => {
     await expect(card(page, 5).locator('.new-badge')).toHaveCount(1);
   });
 
-  test('the photos in view are each fetched once, before the ones below them, their cards taking that fetch', async ({ page, baseURL }) => {
+  test('each photo is fetched once, those in view before the ones below them, the cards taking the start\'s fetch', async ({ page, baseURL }) => {
     const asked: string[] = [];
     page.on('request', request => {
       const url = request.url().replace(baseURL!, '');

@@ -110,7 +110,6 @@ export class HomePage {
       // A list shown for the first time is at its top already; asking where it is would lay the screen out early.
       const shownBefore = this.users() !== undefined;
       const users = (list<MemberSummary>(answer, 'users') ?? []).filter(u => u !== null && typeof u === 'object');
-      this.fetchPhotosInView(users);
       this.users.set(users);
       this.texts.set(record(answer, 'texts'));
       this.form_filter.set(
@@ -281,21 +280,6 @@ export class HomePage {
 
   protected isSet = isSet;
   protected text = text;
-
-  /**
-   * The photos in view are asked for as soon as the answer is read: the cards that show them are made and laid out
-   * first, and a photo asked for by its card came only once that was done. The cards' pictures take the same
-   * fetch, by its address.
-   */
-  private fetchPhotosInView(users: MemberSummary[]): void {
-    for (const user of users.slice(0, this.firstRow)) {
-      const address = this.photo(user);
-      if (!address) continue;
-      const picture = new Image();
-      picture.fetchPriority = 'high';
-      picture.src = address;
-    }
-  }
 
   protected photo(user: MemberSummary): string {
     return this.api.photoUrl(user['photo']);
