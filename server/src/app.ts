@@ -12,7 +12,7 @@ import {
 } from './auth.ts';
 import { settingsFromEnv, type Settings } from './config.ts';
 import { statementCache, type Ctx } from './context.ts';
-import { openDb, walSync } from './db.ts';
+import { backgroundCheckpoints, openDb, walSync } from './db.ts';
 import { allowedHosts, defaultPublicOrigin, helmetOptions, hostAllowed } from './headers.ts';
 import { HttpError, unauthorized } from './http.ts';
 import { findByUsername, findMember, touch, type MemberRow } from './repositories/members.ts';
@@ -215,11 +215,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const ownSync = settings.sqliteSynchronous === 'FULL';
   const db = openDb(file, ownSync ? 'NORMAL' : settings.sqliteSynchronous);
   const log = ownSync ? walSync(file) : undefined;
+  const checkpoints = backgroundCheckpoints(db, file);
   const now = options.now ?? Date.now;
   const lockMs = settings.lockMinutes * 60_000;
   const hour = 60 * 60 * 1000;
   const answers = new AnswerCache(db, now);
-  const commit = new GroupCommit(db, () => answers.clear(), options.commitSchedule, log);
+  const commit = new GroupCommit(db, () => answers.clear(), options.commitSchedule, log, () => checkpoints.committed());
   const ctx: Ctx = {
     db, sql: statementCache(db, 500, () => commit.join()), settings, now, cache: new CredentialCache(), answers, commit, photosDir,
     guard: new PasswordGuard({ perName: settings.lockAfterNameFailures, perAddress: settings.lockAfterAddressFailures, lockMs }, now),
@@ -248,7 +249,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorateRequest('jsonText', undefined);
   app.decorateRequest('commitFailures', undefined);
   app.decorateRequest('durableChecked', false);
-  app.addHook('onClose', async () => { commit.flush(); log?.close(); db.close(); });
+  app.addHook('onClose', async () => { await checkpoints.close(); commit.flush(); log?.close(); db.close(); });
 
   // No answer leaves before the writes made so far are durable: a send acknowledged is a send kept.
   app.addHook('onRequest', (req, _reply, done) => { req.commitFailures = commit.failures; done(); });

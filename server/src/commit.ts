@@ -47,6 +47,8 @@ export class GroupCommit {
     private readonly onLost: () => void,
     private readonly schedule: CommitSchedule = (commit) => { setImmediate(commit); },
     private readonly logSync?: LogSync,
+    /** Called after each batch committed. */
+    private readonly onCommitted?: () => void,
   ) {
     this.begin = db.prepare('BEGIN');
     this.end = db.prepare('COMMIT');
@@ -145,6 +147,7 @@ export class GroupCommit {
       this.failed++;
       this.onLost();
     }
+    if (!error) this.onCommitted?.();
     if (!error && this.logSync) {
       this.committed++;
       for (const done of waiters) this.unsynced.push({ upTo: this.committed, done });

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { LogSync } from './commit.ts';
 import { foldName, skeletonOf } from './names.ts';
@@ -208,4 +210,75 @@ export function getMeta(db: Db, key: string): string | undefined {
 
 export function setMeta(db: Db, key: string, value: string): void {
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+export interface CheckpointOptions {
+  /** Frames of the log (pages of 4 kB) past which the service's own connection has the log start again. */
+  restartFrames: number;
+  /** Commits between two checkpoints of the worker. */
+  every: number;
+}
+
+/**
+ * Checkpoints of the log, run by a connection of its own in a worker thread: in the service's connection SQLite
+ * checkpoints inside a COMMIT, copying pages into the database file between two syncs, which stopped the event loop
+ * for 2-4 ms every few hundred commits. The worker's checkpoints are PASSIVE (they wait for no one, nobody waits for
+ * them, and sync the log before copying from it); once the log has grown past restartFrames and the worker copied
+ * it, the service's connection, between two batches, copies what came since and has the next commit start the log
+ * from its beginning (RESTART, which waits for nobody either: should anyone read the log still, it is tried again
+ * later). Should the worker fail, SQLite checkpoints inside the COMMIT again.
+ */
+export function backgroundCheckpoints(db: Db, file: string, opts: CheckpointOptions = { restartFrames: 4096, every: 20 }): { committed(): void; close(): Promise<void> } {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const Database = require(workerData.driver);
+    const db = new Database(workerData.file);
+    parentPort.on('message', (m) => {
+      if (m === 'close') { db.close(); parentPort.close(); return; }
+      parentPort.postMessage(db.pragma('wal_checkpoint(PASSIVE)')[0]);
+    });`;
+  const worker = new Worker(code, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+  worker.unref();
+  const timeout = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma('wal_autocheckpoint = 0');
+  let running = false;
+  let stopped = false;
+  let restartDue = false;
+  let commits = 0;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.on('message', (r: { log: number }) => {
+    running = false;
+    if (r.log >= opts.restartFrames) restartDue = true;
+  });
+  worker.on('error', () => {
+    stopped = true;
+    db.pragma('wal_autocheckpoint = 1000');
+  });
+  return {
+    committed() {
+      if (stopped || running) return;
+      if (restartDue && !db.inTransaction) {
+        db.pragma('busy_timeout = 0');
+        try {
+          restartDue = (db.pragma('wal_checkpoint(RESTART)') as { busy: number }[])[0]!.busy !== 0;
+        } finally {
+          db.pragma(`busy_timeout = ${timeout}`);
+        }
+      }
+      if (++commits < opts.every) return;
+      commits = 0;
+      running = true;
+      worker.postMessage('checkpoint');
+    },
+    async close() {
+      if (!stopped) {
+        stopped = true;
+        // Held open until it has closed its connection.
+        worker.ref();
+        worker.postMessage('close');
+      }
+      await exited;
+      db.pragma('wal_autocheckpoint = 1000');
+    },
+  };
 }

@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { GroupCommit } from '../src/commit.ts';
+import { backgroundCheckpoints, openDb, walSync } from '../src/db.ts';
+
+test('with the log copied by a worker and started again by the service, every acknowledged write is kept and the log stays small', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-checkpoints-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'c.sqlite');
+  const db = openDb(file, 'NORMAL');
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+  const checkpoints = backgroundCheckpoints(db, file, { restartFrames: 64, every: 2 });
+  const log = walSync(file);
+  const commit = new GroupCommit(db, () => assert.fail('no batch is lost'), undefined, log, () => checkpoints.committed());
+  const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
+  const text = 'x'.repeat(4000);
+  let largest = 0;
+  const turns = 400;
+  try {
+    for (let turn = 0; turn < turns; turn++) {
+      for (let i = 0; i < 4; i++) commit.atomic(() => insert.run(`${turn} ${i} ${text}`));
+      await new Promise<void>((resolve, reject) => commit.whenDurable((err) => (err ? reject(err) : resolve())));
+      largest = Math.max(largest, fs.statSync(`${file}-wal`).size);
+    }
+    // Read as after a crash: by a connection of its own while the service's is still open.
+    const reader = new Database(file, { readonly: true });
+    try {
+      assert.equal(reader.prepare('SELECT COUNT(*) FROM notes').pluck().get(), turns * 4);
+      assert.equal(reader.prepare(`SELECT text FROM notes ORDER BY id DESC LIMIT 1`).pluck().get(), `${turns - 1} 3 ${text}`);
+      assert.equal(reader.pragma('integrity_check', { simple: true }), 'ok');
+    } finally {
+      reader.close();
+    }
+    // About 6.5 MB written in all, the log started again long before.
+    assert.ok(largest < 2_000_000, `the log grew to ${largest} bytes`);
+  } finally {
+    await checkpoints.close();
+    commit.flush();
+    log.close();
+    db.close();
+  }
+});
