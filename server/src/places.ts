@@ -69,8 +69,9 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
  */
 export const GRID_DEGREES = 0.01;
 
+const snap = (v: number) => Math.round(Math.round(v / GRID_DEGREES) * GRID_DEGREES * 1e6) / 1e6;
+
 export function snapPosition(p: { lat: number; lng: number }): { lat: number; lng: number } {
-  const snap = (v: number) => Math.round(Math.round(v / GRID_DEGREES) * GRID_DEGREES * 1e6) / 1e6;
   return { lat: snap(p.lat), lng: snap(p.lng) };
 }
 

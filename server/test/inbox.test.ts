@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { dialogTexts } from '../src/texts.ts';
-import { apiCode, startApp } from './helpers.ts';
+import { stamp } from '../src/context.ts';
+import { placeholderPath } from '../src/repositories/members.ts';
+import { dialogTexts, listTexts } from '../src/texts.ts';
+import { apiCode, START, startApp } from './helpers.ts';
 
 interface Msg { id: number; from_id: number; to_id: number; text: string; created_at: number; is_read: number; locked: number; deleted_by_from: number; deleted_by_to: number }
 
@@ -31,7 +33,9 @@ test('the inbox of every member of a seeded database lists each conversation as 
     const members = new Map((db.prepare('SELECT id, username, gender, is_paying, frozen FROM members').all() as
       { id: number; username: string; gender: number; is_paying: number; frozen: number }[]).map((m) => [m.id, m]));
     const blocked = (owner: number, target: number) => blocks.some((b) => b.owner_id === owner && b.target_id === target);
+    const mainFile = db.prepare('SELECT file FROM photos WHERE member_id = ? AND approve_at <= ? ORDER BY is_main DESC, id LIMIT 1').pluck();
     let compared = 0;
+    let photos = 0;
     for (const me of ids.filter((id) => id % 9 !== 0)) {
       const viewer = members.get(me)!;
       const mine = messages.filter((m) => (m.from_id === me && !m.deleted_by_from) || (m.to_id === me && !m.deleted_by_to));
@@ -48,7 +52,7 @@ test('the inbox of every member of a seeded database lists each conversation as 
           message: last.to_id === me && last.locked === 1 && !viewer.is_paying ? dialogTexts.lockedPreview : last.text.slice(0, 200),
           newMessagesNumber: list.filter((m) => m.to_id === me && !m.is_read).length,
           paying: blocked(p, me) ? '0' : members.get(p)!.is_paying ? '1' : '0',
-          withheld: blocked(p, me),
+          withheld: blocked(p, me), last,
         }));
       const res = await t.call({ method: 'GET', url: '/api/v2/inbox', headers: { apicode: apiCode(viewer.username, 'demo1234') } });
       assert.equal(res.status, 200);
@@ -56,13 +60,24 @@ test('the inbox of every member of a seeded database lists each conversation as 
         id: d.id, username: d.username, message: d.message, newMessagesNumber: d.newMessagesNumber,
         paying: d.contactIsPaying, photo: d.photoName,
       }));
-      assert.deepEqual(got.map(({ photo, ...d }: any) => d), want.map(({ withheld, ...w }) => w), `member ${me}`);
+      assert.deepEqual(got.map(({ photo, ...d }: any) => d), want.map(({ withheld, last, ...w }) => w), `member ${me}`);
       for (const w of want.filter((x) => x.withheld)) {
         assert.equal(got.find((d: any) => d.id === w.id).photo, '', `a blocker's photo is not shown to ${me}`);
       }
+      // And the text as writing the whole answer at once gives it.
+      const dialogs = want.map((w) => {
+        const file = w.withheld ? undefined : mainFile.get(w.id, START) as string | undefined;
+        return {
+          id: w.id, username: w.username, date: stamp(w.last.created_at, 'Asia/Jerusalem'), message: w.message,
+          photoName: file ? `http://localhost/photos/${file}.jpg` : '', noPhoto: file ? '' : placeholderPath(members.get(w.id)!.gender),
+          newMessagesNumber: w.newMessagesNumber, contactIsPaying: w.paying,
+        };
+      });
+      assert.equal(res.body, JSON.stringify(dialogs.length ? { dialogs, texts: listTexts } : { dialogs: false, texts: listTexts }), `member ${me}`);
+      photos += dialogs.filter((d) => d.photoName).length;
       compared += want.length;
     }
-    assert.ok(compared > 300, 'the fixture gives members conversations to compare');
+    assert.ok(compared > 300 && photos > 100, 'the fixture gives members conversations to compare');
   } finally {
     db.close();
   }

@@ -2,7 +2,7 @@ import { Topic, type SharedUpdate } from '../answers.ts';
 import { dayOf, stamp, type Ctx } from '../context.ts';
 import { escapeHtml } from '../http.ts';
 import { dialogTexts } from '../texts.ts';
-import { marksOf, memberCards, type MemberRow } from './members.ts';
+import { marksOf, memberCards, type Card, type MemberRow } from './members.ts';
 import { countersAfterMessage, recordContact } from './social.ts';
 
 export interface MessageRow {
@@ -262,9 +262,10 @@ function conversationsAfter(me: number, m: MessageRow): SharedUpdate {
   return { kind: 'conversations', topics: CONVERSATION_TOPICS, update: (c) => (c as Conversations).add(me, m) };
 }
 
-/** A conversation of the inbox: its partner and the last message visible to the member. */
-export interface InboxRow extends Conversation {
-  username: string; gender: number; is_paying: number; main_file: string | null;
+/** A conversation of the inbox: the last message visible to the member, and the partner's card. */
+export interface InboxRow {
+  conversation: Readonly<Conversation>;
+  partner: Card;
   /** Whether the partner blocked the member. */
   blocker: boolean;
 }
@@ -281,12 +282,9 @@ export function inbox(ctx: Ctx, me: number): InboxRow[] {
   const cards = memberCards(ctx, conversations.map((c) => c.partner));
   const rows: InboxRow[] = [];
   for (const c of conversations) {
-    const p = cards.get(c.partner);
-    if (!p || p.frozen) continue;
-    rows.push({
-      partner: c.partner, id: c.id, created_at: c.created_at, text: c.text, locked: c.locked, to_id: c.to_id, unread: c.unread,
-      username: p.username, gender: p.gender, is_paying: p.is_paying, main_file: p.main_file, blocker: marks.blockedBy.has(c.partner),
-    });
+    const partner = cards.get(c.partner);
+    if (!partner || partner.frozen) continue;
+    rows.push({ conversation: c, partner, blocker: marks.blockedBy.has(c.partner) });
     if (rows.length === INBOX_SIZE) break;
   }
   return rows;

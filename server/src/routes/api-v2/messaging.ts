@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { JsonText } from '../../answers.ts';
 import { originOf, stamp } from '../../context.ts';
 import { badRequest, bodyObj, forbidden, idParam, int, notFound, optInt, text } from '../../http.ts';
 import { findMember, marksOf, photoUrl, placeholderPath, summary, summaryRow, viewerOf, type Summary } from '../../repositories/members.ts';
@@ -119,23 +120,31 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     return { deleted: true };
   });
 
+  // A conversation's entry written as JSON once for each partner card, block and lock it is shown with: the inbox is
+  // answered again with every message to or from the member, and most of its entries are as they were.
+  const dialogJson = new WeakMap<object, { partner: object; blocker: boolean; locked: boolean; origin: string; json: string }>();
+  const texts = JSON.stringify(listTexts);
   app.get('/inbox', cachedRoute(ctx, 'inbox', noQuery, (req) => {
     const self = me(req);
     const origin = originOf(ctx, req);
-    const rows = inbox(ctx, self.id);
-    // Partners who blocked the member are listed by name alone, as their conversation shows them.
-    const dialogs = rows.map((row) => {
-      const photo = row.main_file && !row.blocker ? row.main_file : null;
-      return {
-        id: row.partner, username: row.username, date: stamp(row.created_at, ctx.settings.timeZone),
-        message: isLockedFor(row, self) ? dialogTexts.lockedPreview : row.text.slice(0, 200),
+    const dialogs = inbox(ctx, self.id).map(({ conversation: c, partner: p, blocker }) => {
+      const locked = isLockedFor(c, self);
+      const kept = dialogJson.get(c);
+      if (kept && kept.partner === p && kept.blocker === blocker && kept.locked === locked && kept.origin === origin) return kept.json;
+      // Partners who blocked the member are listed by name alone, as their conversation shows them.
+      const photo = p.main_file && !blocker ? p.main_file : null;
+      const json = JSON.stringify({
+        id: c.partner, username: p.username, date: stamp(c.created_at, ctx.settings.timeZone),
+        message: locked ? dialogTexts.lockedPreview : c.text.slice(0, 200),
         photoName: photo ? `${photoUrl(origin, photo)}.jpg` : '',
-        noPhoto: photo ? '' : placeholderPath(row.gender),
-        newMessagesNumber: row.unread, contactIsPaying: row.is_paying && !row.blocker ? '1' : '0',
-      };
+        noPhoto: photo ? '' : placeholderPath(p.gender),
+        newMessagesNumber: c.unread, contactIsPaying: p.is_paying && !blocker ? '1' : '0',
+      });
+      dialogJson.set(c, { partner: p, blocker, locked, origin, json });
+      return json;
     });
     // No key at all when there is nothing, so that the screen shows its "no results" text.
-    return dialogs.length ? { dialogs, texts: listTexts } : { dialogs: false, texts: listTexts };
+    return dialogs.length ? new JsonText(`{"dialogs":[${dialogs.join(',')}],"texts":${texts}}`) : { dialogs: false, texts: listTexts };
   }));
 
   app.post('/deletes/inboxes.json', async (req) => {
