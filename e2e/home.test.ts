@@ -33,7 +33,9 @@ function card(page: Page, id: number) {
   return page.locator(`.card[data-user-id="${id}"]`);
 }
 
-async function pullMore(page: Page): Promise<void> {
+/** The member scrolls to the end of the list once its `shown` cards are there (at the start those out of view come last). */
+async function pullMore(page: Page, shown = 10): Promise<void> {
+  await expect(page.locator('.card')).toHaveCount(shown);
   await page.locator('app-home ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
 }
 
@@ -70,12 +72,50 @@ test.describe('loading the list', () => {
       if (url.startsWith('/photos/') || url.startsWith('/images/no_photo')) asked.push(url);
     });
     await openList(page, new FakeService());
+    await expect(page.locator('.card')).toHaveCount(10);
     await expect.poll(() => page.locator('.card .photo img').evaluateAll(imgs => imgs.every(img => (img as HTMLImageElement).complete))).toBe(true);
     // Members 3, 6 and 9 have the placeholder, one picture for the three.
     expect([...asked].sort()).toEqual(['/images/no_photo_1.jpg', ...[1, 10, 2, 4, 5, 7, 8].map(id => `/photos/${id}.jpg`)]);
     const inView = ['/photos/1.jpg', '/photos/2.jpg', '/images/no_photo_1.jpg', '/photos/4.jpg', '/photos/5.jpg'];
     const below = ['/photos/7.jpg', '/photos/8.jpg', '/photos/10.jpg'];
     expect(Math.max(...inView.map(url => asked.indexOf(url)))).toBeLessThan(Math.min(...below.map(url => asked.indexOf(url))));
+  });
+
+  test.describe('at the start the cards in view are made first, the others once their photos are drawn', () => {
+    async function startWithPhotosHeld(page: Page): Promise<() => void> {
+      let release: () => void = () => undefined;
+      const drawn = new Promise<void>(resolve => (release = resolve));
+      const service = new FakeService();
+      await service.install(page);
+      await page.route(/^[a-z]+:\/\/[^/]+\/photos\//, async route => {
+        await drawn;
+        await route.fallback();
+      });
+      await signIn(page);
+      await page.goto('/');
+      await expect(page.locator('.card')).toHaveCount(6);
+      return release;
+    }
+
+    test('photos drawn', async ({ page }) => {
+      const release = await startWithPhotosHeld(page);
+      release();
+      // Well before the two seconds the others wait at most.
+      await expect(page.locator('.card')).toHaveCount(10, { timeout: 1000 });
+      await expect(card(page, 10).locator('.name')).toHaveText(/^חבר10, /);
+    });
+
+    test('a scroll of the member brings them at once', async ({ page }) => {
+      await startWithPhotosHeld(page);
+      await page.mouse.move(200, 500);
+      await page.mouse.wheel(0, 300);
+      await expect(page.locator('.card')).toHaveCount(10, { timeout: 800 });
+    });
+
+    test('photos that never come hold them back only a moment', async ({ page }) => {
+      await startWithPhotosHeld(page);
+      await expect(page.locator('.card')).toHaveCount(10);
+    });
   });
 
   test('an empty answer shows the no-results text', async ({ page }) => {
@@ -129,10 +169,10 @@ test.describe('load more', () => {
     await expect(page.locator('.more-loading')).toBeVisible();
     // Ionic's loading spinner at the end of the list, which comes once the start has settled.
     await expect(page.locator('app-home ion-infinite-scroll-content')).toHaveCount(1);
-    await pullMore(page);
+    await pullMore(page, 20);
     await expect(page.locator('.card')).toHaveCount(23);
     await expect(page.locator('.more-loading')).toHaveCount(0);
-    await pullMore(page);
+    await pullMore(page, 23);
     await page.waitForTimeout(300);
     expect(calls).toBe(3);
   });

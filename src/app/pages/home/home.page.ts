@@ -25,6 +25,8 @@ interface SortChoice {
 }
 
 const PAGE_SIZE = 10;
+/** How long the cards out of view wait at most, at the start, for those in view to be drawn. */
+const ALL_CARDS_MS = 2000;
 
 @Component({
   selector: 'app-home',
@@ -67,10 +69,23 @@ export class HomePage {
   protected readonly crownUrl = this.api.url + this.settings.crownPicturePath;
   /** The cards in view at the start (three rows of two at 390 x 844, the third in part). */
   protected readonly firstRow = 6;
+  /**
+   * At the start the cards out of view are made only once those in view are drawn (making and laying out the ten
+   * held back the first frame), or as soon as the member scrolls, or two seconds later at the most.
+   */
+  private readonly allCards = signal(false);
+  protected readonly cards = computed(() => {
+    const users = this.users();
+    return users && !this.allCards() ? users.slice(0, this.firstRow) : users;
+  });
 
   constructor() {
     this.nav.onArrival(inject(ActivatedRoute), inject(DestroyRef), params => this.queryArrival(params['params']));
     this.api.sendStoredPhoneId();
+    const showAll = () => this.allCards.set(true);
+    void this.startUp.shown.then(showAll);
+    const guard = setTimeout(showAll, ALL_CARDS_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(guard));
   }
 
   ionViewWillEnter(): void {
@@ -207,6 +222,7 @@ export class HomePage {
   }
 
   protected onScrollStart(): void {
+    this.allCards.set(true);
     if (this.ownScroll) return;
     this.scrolling = true;
     clearTimeout(this.scrollTimer);
