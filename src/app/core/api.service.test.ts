@@ -5,6 +5,7 @@ import { LoadingController, ToastController } from '@ionic/angular';
 import {
   ApiService, dropEarlyRequest, expectEarlyRequest, isUnauthorized, isUnreachable, loadPurifier, postBeforeStart, requestHeaders, UNTIL_CLOSED,
 } from './api.service';
+import { FakeXhr } from './fake-xhr';
 import { mergeSettings, SETTINGS } from './settings';
 
 class FakeLoading {
@@ -143,34 +144,39 @@ describe('a request sent before the client started', () => {
   const QUERY = '{"action":"search","filter":"photo","list":"","page":1}';
   const danaHeaders = () => requestHeaders(['dana', 'pw', '|731']);
 
-  afterEach(() => {
-    dropEarlyRequest();
-    vi.restoreAllMocks();
+  beforeEach(() => {
+    FakeXhr.sent = [];
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
   });
 
-  /** Sends the list's first request early, answered by `answer` (a Response, or a failure to fetch it). */
-  function sendEarly(answer: Response | Error, headers = danaHeaders()) {
-    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
+  afterEach(() => {
+    dropEarlyRequest();
+    vi.unstubAllGlobals();
+  });
+
+  /** Sends the list's first request early, for the member of `headers`. */
+  function sendEarly(headers = danaHeaders()): FakeXhr {
     expectEarlyRequest(Promise.resolve(postBeforeStart('https://service.test', LIST, QUERY, headers)));
-    return fetched;
+    return FakeXhr.sent[0];
   }
 
   it('leaves at once with the screen\'s headers and body; the screen\'s identical request takes its answer, once', async () => {
-    const fetched = sendEarly(new Response(JSON.stringify({ users: [{ id: 1 }] })));
-    const [url, init] = fetched.mock.calls[0];
-    expect(url).toBe(`https://service.test${LIST}`);
-    expect(init).toMatchObject({ method: 'POST', body: QUERY });
-    expect(decodeCode((init!.headers as Record<string, string>)['ApiCode'])).toBe('dana|731pw');
+    const sent = sendEarly();
+    expect([sent.method, sent.url, sent.body]).toEqual(['POST', `https://service.test${LIST}`, QUERY]);
+    expect(decodeCode(sent.headers['ApiCode'])).toBe('dana|731pw');
 
     const { api, http } = setup();
     api.setHeaders(true, 'dana', 'pw');
-    expect(await api.post(LIST, QUERY, 'current')).toEqual({ users: [{ id: 1 }] });
+    const taken = api.post(LIST, QUERY, 'current');
+    sent.answer(200, JSON.stringify({ users: [{ id: 1 }] }));
+    expect(await taken).toEqual({ users: [{ id: 1 }] });
     http.expectNone(`https://service.test${LIST}`);
     // A later load of the same list is the member's own: it asks the service again.
     const again = api.post(LIST, QUERY, 'current');
     await new Promise(r => setTimeout(r, 0));
     http.expectOne(`https://service.test${LIST}`).flush({ users: [] });
     expect(await again).toEqual({ users: [] });
+    expect(FakeXhr.sent).toHaveLength(1);
   });
 
   it.each([
@@ -179,7 +185,7 @@ describe('a request sent before the client started', () => {
     ['another query\'s', (api: ApiService) => { api.setHeaders(true, 'dana', 'pw'); return api.post(LIST, QUERY.replace('photo', 'new'), 'current'); }],
     ['a request with a time limit', (api: ApiService) => { api.setHeaders(true, 'dana', 'pw'); return api.post(LIST, QUERY, 'current', 30000); }],
   ])('is not the answer of %s request, which asks the service itself', async (_case, request) => {
-    sendEarly(new Response(JSON.stringify({ users: [{ id: 1 }] })));
+    sendEarly().answer(200, JSON.stringify({ users: [{ id: 1 }] }));
     const { api, http } = setup();
     const answer = request(api);
     await new Promise(r => setTimeout(r, 0));
@@ -188,7 +194,7 @@ describe('a request sent before the client started', () => {
   });
 
   it('not taken by the end of the start, is not kept for a later load', async () => {
-    sendEarly(new Response(JSON.stringify({ users: [{ id: 1 }] })));
+    sendEarly().answer(200, JSON.stringify({ users: [{ id: 1 }] }));
     const { api, http } = setup();
     api.setHeaders(true, 'dana', 'pw');
     dropEarlyRequest();
@@ -198,12 +204,12 @@ describe('a request sent before the client started', () => {
   });
 
   it.each([
-    ['the service\'s fault', new Response('error', { status: 500 }), { status: 500, unreachable: true, unauthorized: false }],
-    ['refused credentials', new Response('{}', { status: 401 }), { status: 401, unreachable: false, unauthorized: true }],
-    ['no connection', new TypeError('Failed to fetch'), { status: 0, unreachable: true, unauthorized: false }],
-    ['an answer that is not JSON', new Response('<html>'), { status: 200, unreachable: false, unauthorized: false }],
+    ['the service\'s fault', (x: FakeXhr) => x.answer(500, 'error'), { status: 500, unreachable: true, unauthorized: false }],
+    ['refused credentials', (x: FakeXhr) => x.answer(401, '{}'), { status: 401, unreachable: false, unauthorized: true }],
+    ['no connection', (x: FakeXhr) => x.fail(), { status: 0, unreachable: true, unauthorized: false }],
+    ['an answer that is not JSON', (x: FakeXhr) => x.answer(200, '<html>'), { status: 200, unreachable: false, unauthorized: false }],
   ])('fails the screen\'s request as Angular\'s client would on %s, and nothing is sent again', async (_case, answer, expected) => {
-    sendEarly(answer);
+    answer(sendEarly());
     const { api, http } = setup();
     api.setHeaders(true, 'dana', 'pw');
     const error = await api.post(LIST, QUERY, 'current').then(() => undefined, (e: unknown) => e);
@@ -211,6 +217,16 @@ describe('a request sent before the client started', () => {
     expect(isUnreachable(error)).toBe(expected.unreachable);
     expect(isUnauthorized(error)).toBe(expected.unauthorized);
     http.expectNone(`https://service.test${LIST}`);
+  });
+
+  it('reads an empty answer as an empty record, and one behind the JSON guard as its record', async () => {
+    const { api } = setup();
+    api.setHeaders(true, 'dana', 'pw');
+    for (const [body, expected] of [['', {}], [')]}\'\n{"users":[]}', { users: [] }]] as const) {
+      sendEarly().answer(200, body);
+      FakeXhr.sent = [];
+      expect(await api.post(LIST, QUERY, 'current')).toEqual(expected);
+    }
   });
 
   it('while it is not known whether one was sent, a request waits, and leaves itself when none was', async () => {

@@ -356,15 +356,27 @@ export function expectEarlyRequest(sent: Promise<Early>): void {
 
 /**
  * POSTs `body` to the service at once, with Angular's HTTP client not there yet, answering and failing as that
- * client does; the screen's own identical request takes this answer instead of leaving again.
+ * client does; the screen's own identical request takes this answer instead of leaving again. An XMLHttpRequest,
+ * as that client's: its answer is read in the one task that tells it has come, where a fetch reads its body in
+ * tasks of its own, each waiting behind the start's long ones.
  */
 export function postBeforeStart(base: string, path: string, body: unknown, headers: HeaderSet): EarlyRequest {
   const text = bodyText(body);
   const url = base + path;
-  const answer = fetch(url, { method: 'POST', headers, body: text }).then(
-    response => fetchedAnswer(response, url),
-    () => Promise.reject(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url })),
-  );
+  const answer = new Promise<Answer>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.onload = () => {
+      try {
+        resolve(answerOfXhr(xhr, url));
+      } catch (error) {
+        reject(error);
+      }
+    };
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => reject(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url }));
+    xhr.send(text);
+  });
   answer.catch(() => undefined);
   return { key: earlyKey(path, text, 'current', headers), answer };
 }
@@ -385,11 +397,10 @@ export function dropEarlyRequest(): void {
   early = undefined;
 }
 
-async function fetchedAnswer(response: Response, url: string): Promise<Answer> {
-  const body = await response.text().catch(() => '');
-  const failure = (error: unknown) =>
-    new HttpErrorResponse({ status: response.status, statusText: response.statusText, url: response.url || url, error });
-  if (!response.ok) throw failure(body);
+function answerOfXhr(xhr: XMLHttpRequest, url: string): Answer {
+  const body = xhr.responseText;
+  const failure = (error: unknown) => new HttpErrorResponse({ status: xhr.status, statusText: xhr.statusText, url: xhr.responseURL || url, error });
+  if (xhr.status < 200 || xhr.status >= 300) throw failure(body);
   if (body === '') return record(null);
   try {
     // Angular's client strips the same guard before it reads the JSON.

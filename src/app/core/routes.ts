@@ -4,8 +4,18 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { loadPurifier } from './api.service';
 import { SESSION_KEY, SessionStore } from './session-store';
 
-const loadHome = () => import('../pages/home/home.page').then(m => m.HomePage);
-const loadLogin = () => import('../pages/login/login.page').then(m => m.LoginPage);
+/**
+ * A screen's class once its code has come. The start fetches the first screen's code before Angular starts; the
+ * router takes the class itself then, and makes the screen in the same task as its navigation, where the import of
+ * an already loaded file still waits for a task of its own, after the start's first frame and answers.
+ */
+function loaded<T>(load: () => Promise<T>): () => T | Promise<T> {
+  let screen: T | undefined;
+  return () => screen ?? load().then(s => (screen = s));
+}
+
+const loadHome = loaded(() => import('../pages/home/home.page').then(m => m.HomePage));
+const loadLogin = loaded(() => import('../pages/login/login.page').then(m => m.LoginPage));
 
 /** A screen that shows server HTML comes with the purifier for it. */
 const withPurifier =
@@ -24,7 +34,7 @@ export function fetchFirstScreen(path: string): void {
   if (path !== '/') return;
   new KeyValueStore()
     .get(SESSION_KEY)
-    .then((stored): Promise<unknown> => {
+    .then(stored => {
       const home = !!stored && typeof stored === 'object';
       preloadScreen(home ? 'first-screen-home' : 'first-screen-login');
       return home ? loadHome() : loadLogin();

@@ -1,4 +1,5 @@
 import { dropEarlyRequest } from './api.service';
+import { FakeXhr } from './fake-xhr';
 import type { SessionRecord } from './session-store';
 import { mergeSettings } from './settings';
 import { sendFirstList } from './start-list';
@@ -13,6 +14,8 @@ describe('the first list request of a start', () => {
 
   beforeEach(() => {
     photos = [];
+    FakeXhr.sent = [];
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
     // Each picture fetched ahead is an Image whose address is set once.
     vi.stubGlobal('Image', class {
       set src(url: string) { photos.push(url); }
@@ -22,7 +25,6 @@ describe('the first list request of a start', () => {
   afterEach(() => {
     dropEarlyRequest();
     vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   it('leaves with the stored member\'s credential, and the first six photos are fetched once it is answered', async () => {
@@ -30,24 +32,25 @@ describe('the first list request of a start', () => {
       { photo: '/photos/1' }, { photo: '/images/no_photo_1.jpg' }, { photo: '' }, null, { photo: '/photos/4' },
       { photo: '/photos/5' }, { photo: '/photos/6' }, { photo: '/photos/7' },
     ];
-    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify({ users })));
     sendFirstList('/', settings, session({ username: 'dana%20cohen' }));
     await settle();
-    expect(fetched).toHaveBeenCalledTimes(1);
-    const [url, init] = fetched.mock.calls[0];
-    expect(url).toBe('https://service.test/api/v2/users/results');
-    expect(init!.body).toBe('{"action":"search","filter":"photo","list":"","page":1}');
+    expect(FakeXhr.sent).toHaveLength(1);
+    const [sent] = FakeXhr.sent;
+    expect(sent.url).toBe('https://service.test/api/v2/users/results');
+    expect(sent.body).toBe('{"action":"search","filter":"photo","list":"","page":1}');
     // The stored name is kept URL-encoded; the credential encodes it once, as the shell's headers do.
-    expect(atob((init!.headers as Record<string, string>)['ApiCode'])).toBe('dana%20cohen|731pw');
+    expect(atob(sent.headers['ApiCode'])).toBe('dana%20cohen|731pw');
+    expect(photos).toEqual([]);
+    sent.answer(200, JSON.stringify({ users }));
     await settle();
     // Six cards: no picture for a member without a photo, nor for an entry that is no member.
     expect(photos).toEqual(['/photos/1.jpg', 'https://service.test/images/no_photo_1.jpg', '/photos/4.jpg', '/photos/5.jpg']);
   });
 
   it('fetches no photo when the list fails', async () => {
-    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('error', { status: 500 }));
     sendFirstList('/', settings, session({}));
     await settle();
+    FakeXhr.sent[0].answer(500, JSON.stringify({ users: [{ photo: '/photos/1' }] }));
     await settle();
     expect(photos).toEqual([]);
   });
@@ -58,9 +61,8 @@ describe('the first list request of a start', () => {
     ['a session without a password', '/', session({ password: '' })],
     ['a session without a name', '/', session({ username: '' })],
   ])('sends nothing for %s', async (_case, path, stored) => {
-    const fetched = vi.spyOn(globalThis, 'fetch');
     sendFirstList(path, settings, stored);
     await settle();
-    expect(fetched).not.toHaveBeenCalled();
+    expect(FakeXhr.sent).toEqual([]);
   });
 });

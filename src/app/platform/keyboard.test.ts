@@ -1,10 +1,15 @@
 import { KeyboardAdapter } from './keyboard';
 
-/** A visual viewport whose height the test sets, as a keyboard coming and going would. */
+/** A visual viewport whose height the test sets, as a keyboard coming and going would; it counts the reads. */
 class FakeViewport extends EventTarget {
-  height = 844;
+  reads = 0;
+  private current = 844;
+  get height(): number {
+    this.reads++;
+    return this.current;
+  }
   resize(height: number): void {
-    this.height = height;
+    this.current = height;
     this.dispatchEvent(new Event('resize'));
   }
 }
@@ -20,6 +25,29 @@ describe('keyboard subscriptions', () => {
   afterEach(() => {
     if (original) Object.defineProperty(window, 'visualViewport', original);
     else delete (window as { visualViewport?: unknown }).visualViewport;
+  });
+
+  it('reads the viewport\'s height only once the page is laid out, not while the shell is being made', () => {
+    // The browser calls a resize observer back right after a layout, once for each element it begins to observe.
+    let laidOut: (() => void) | undefined;
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(callback: () => void) { laidOut = callback; }
+      observe(): void { /* called back by the test */ }
+      disconnect(): void { laidOut = undefined; }
+    });
+    try {
+      const keyboard = new KeyboardAdapter();
+      const heard: string[] = [];
+      keyboard.watch(() => heard.push('show'), () => heard.push('hide'));
+      expect(viewport.reads).toBe(0);
+      laidOut!();
+      expect([viewport.reads, laidOut]).toEqual([1, undefined]);
+      viewport.resize(500);
+      viewport.resize(844);
+      expect(heard).toEqual(['show', 'hide']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('tells every subscriber in order until it unsubscribes; the shell\'s watch stays', () => {

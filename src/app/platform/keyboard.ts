@@ -72,18 +72,32 @@ export class KeyboardAdapter {
     }
     const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
     if (!viewport) return;
-    let fullHeight = viewport.height;
+    let fullHeight: number | undefined;
+    const readFull = () => (fullHeight ??= viewport.height);
+    // The shell installs this while it is being made: reading the height then would lay the page out in the middle
+    // of the start. Read right after the first frame's layout instead, where it costs nothing (a read in a later
+    // task may find the page changed again); no keyboard comes up before that frame.
+    if (typeof ResizeObserver === 'function') {
+      const laidOut = new ResizeObserver(() => {
+        laidOut.disconnect();
+        readFull();
+      });
+      laidOut.observe(document.documentElement);
+    } else {
+      readFull();
+    }
     let shown = false;
     viewport.addEventListener('resize', () => {
+      const full = readFull();
       // A keyboard takes well over a hundred pixels; smaller changes are the browser's own bars.
-      if (!shown && viewport.height < fullHeight - 150) {
+      if (!shown && viewport.height < full - 150) {
         shown = true;
         this.emit(true);
-      } else if (shown && viewport.height >= fullHeight - 150) {
+      } else if (shown && viewport.height >= full - 150) {
         shown = false;
         this.emit(false);
       } else if (!shown) {
-        fullHeight = Math.max(fullHeight, viewport.height);
+        fullHeight = Math.max(full, viewport.height);
       }
     });
   }
