@@ -15,6 +15,8 @@ async function openList(page: Page, service: FakeService): Promise<void> {
   await page.goto('/');
   await expect(page.locator('.card').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The service goes once the start is over: the sort select comes then, with the code the start fetches last.
+  await expect(page.locator('app-home ion-select')).toHaveCount(1);
 }
 
 test.describe('with the service gone', () => {
