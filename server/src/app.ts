@@ -43,6 +43,8 @@ declare module 'fastify' {
   }
 }
 
+const API_PATH = /^\/(api|open_api|app_dev\.php)\//;
+
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
@@ -252,7 +254,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => { await checkpoints.close(); commit.flush(); log?.close(); db.close(); });
 
   // No answer leaves before the writes made so far are durable: a send acknowledged is a send kept.
-  app.addHook('onRequest', (req, _reply, done) => { req.commitFailures = commit.failures; done(); });
   app.addHook('onSend', (req, _reply, payload, done) => {
     if (req.durableChecked) return done(null, payload);
     req.durableChecked = true;
@@ -267,18 +268,27 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Helmet's headers are the same for every answer: taken from its middleware once, rather than set one by one
   // through its chain of a dozen middlewares on every request.
   const securityHeaders = headersOf(helmet(helmetOptions(settings.publicUrl)));
-  app.addHook('onRequest', (_req, reply, done) => { reply.headers(securityHeaders); done(); });
-  // A Host that is neither the public origin's nor the listening address is refused, so that no address the
-  // service hands out can be steered by the request.
+  // Members' answers are never kept by the browser or any cache between.
+  const apiHeaders = { ...CORS_HEADERS, 'cache-control': 'no-store' };
+  // One hook for what every request needs first (each hook is a step of Fastify's chain on every request).
+  app.addHook('onRequest', (req, reply, done) => {
+    // Batches lost from here on may hold this request's writes.
+    req.commitFailures = commit.failures;
+    reply.headers(securityHeaders);
+    // A Host that is neither the public origin's nor the listening address is refused, so that no address the
+    // service hands out can be steered by the request.
+    if (!hostAllowed(hosts, req.headers.host)) {
+      reply.code(421).send({ error: 'this service does not answer for that host' });
+      return;
+    }
+    if (API_PATH.test(req.url)) reply.headers(apiHeaders);
+    done();
+  });
   app.addHook('onListen', (done) => {
     // Listening on another port than the setting's (port 0 picks one): that one is the listening address.
     const bound = app.server.address();
     if (bound && typeof bound === 'object') for (const h of allowedHosts({ ...settings, port: bound.port, publicUrl: '' })) hosts.add(h);
     done();
-  });
-  app.addHook('onRequest', (req, reply, done) => {
-    if (hostAllowed(hosts, req.headers.host)) return done();
-    reply.code(421).send({ error: 'this service does not answer for that host' });
   });
 
   // An empty body under a JSON content type is sent by the client on GET and on some POSTs: read it as no body.
@@ -297,13 +307,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  app.addHook('onRequest', (req, reply, done) => {
-    if (/^\/(api|open_api|app_dev\.php)\//.test(req.url)) {
-      // Members' answers are never kept by the browser or any cache between.
-      reply.headers(CORS_HEADERS).header('cache-control', 'no-store');
-    }
-    done();
-  });
   app.options('/*', async (_req, reply) => reply.headers(CORS_HEADERS).code(204).send());
 
   app.setErrorHandler((err: Error & { statusCode?: number; body?: Record<string, unknown> }, req, reply) => {
