@@ -94,6 +94,7 @@ export async function run({ root }) {
       { name: `${name}: p99`, value: load.p99, unit: 'ms' },
       { name: `${name}: floor/route`, value: (floorRun.rps / load.rps).toFixed(2), unit: '×' },
       { name: `${name}: req/s, slowest round`, value: Math.round(load.slowest), unit: 'req/s' },
+      { name: `${name}: p99, worst round`, value: load.worstP99, unit: 'ms' },
       { name: `${name}, synchronous=NORMAL: req/s`, value: Math.round(loadNormal.rps), unit: 'req/s' },
       { name: `${name}, synchronous=NORMAL: p99`, value: loadNormal.p99, unit: 'ms' },
       { name: `${name}: FULL's cost (NORMAL req/s / FULL req/s)`, value: (loadNormal.rps / load.rps).toFixed(2), unit: '×' },

@@ -106,6 +106,7 @@ export async function once(opts, seconds = SECONDS) {
  * Each target gets a short unmeasured run, so that the floor too is measured with its code compiled. Then the
  * targets take turns for ROUNDS rounds and each keeps its best round (with that round's p99): the rest of this
  * shared machine only ever slows a run down, and taking turns spreads that over all targets instead of onto one.
+ * The slowest round's req/s and the worst round's p99 come beside it, for how far a single run may be trusted.
  */
 export async function measure(targets) {
   for (const t of targets) await once(t, WARM_SECONDS);
@@ -116,6 +117,7 @@ export async function measure(targets) {
   return rounds.map((runs) => ({
     ...runs.reduce((a, b) => (b.rps > a.rps ? b : a)),
     slowest: Math.min(...runs.map((x) => x.rps)),
+    worstP99: Math.max(...runs.map((x) => x.p99)),
   }));
 }
 
