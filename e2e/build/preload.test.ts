@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { entryScript, initialFiles, screenFiles } from '../../scripts/lib/initial-js.mjs';
+import { FakeService, signIn } from '../fixtures/service';
 
 const WWW = process.env.WWW_DIR ?? 'www';
 const lazyFiles = (file: string) =>
@@ -41,4 +42,34 @@ test('a start puts the first screen\'s links on the page: the login screen\'s fo
   const login = links(/<template id="first-screen-login">(.*?)<\/template>/.exec(html)?.[1] ?? '');
   const onPage = await page.locator('head > link[rel="modulepreload"]').evaluateAll(els => els.map(el => el.getAttribute('href')));
   for (const file of login) expect(onPage, file).toContain(file);
+});
+
+test.describe('the first screen\'s files are asked for before the start-up file has come', () => {
+  const template = (id: string) => links(new RegExp(`<template id="${id}">(.*?)</template>`).exec(readFileSync(`${WWW}/index.html`, 'utf8'))?.[1] ?? '');
+  for (const [name, signedIn, id, other, screen] of [
+    ['a new visitor: the login screen\'s', false, 'first-screen-login', 'first-screen-home', 'app-login ion-input'],
+    ['a stored session: the member list\'s', true, 'first-screen-home', 'first-screen-login', 'app-home .card'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      const files = template(id);
+      const otherOnly = template(other).filter(f => !files.includes(f));
+      const asked = new Set<string>();
+      page.on('request', request => asked.add(new URL(request.url()).pathname.slice(1)));
+      // The start-up file comes only once the test lets it.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>(resolve => (release = resolve));
+      await page.route(`**/${entryScript(WWW)}`, async route => {
+        await held;
+        await route.fallback();
+      });
+      await new FakeService().install(page);
+      if (signedIn) await signIn(page);
+      asked.clear();
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect.poll(() => files.filter(f => !asked.has(f))).toEqual([]);
+      expect(otherOnly.filter(f => asked.has(f))).toEqual([]);
+      release();
+      await expect(page.locator(screen).first()).toBeVisible();
+    });
+  }
 });
