@@ -25,6 +25,9 @@ export interface SharedUpdate {
   update: (value: unknown) => unknown;
 }
 
+/** Kinds of values a member's answers share (counters, conversations, messages waiting, the day's free messages). */
+const SHARED_KINDS = 4;
+
 export const ANSWER_DEFAULTS: AnswerCacheOptions = { ttlMs: 5000, maxEntries: 4000, maxChars: 16_000_000 };
 
 /** A JSON text with the keys of every object sorted, so that equal requests give equal keys. */
@@ -160,7 +163,9 @@ export class AnswerCache {
     const kept = this.shared.get(key);
     if (kept && kept.generation === generation && current(kept.value as T)) return kept.value as T;
     const value = read();
-    if (this.shared.size >= this.opts.maxEntries) this.shared.clear();
+    // Full, the oldest value goes, not all of them: every member keeps a few kinds, and with as many active members
+    // as the table holds a clear made everyone read everything again at once.
+    if (this.shared.size >= this.opts.maxEntries * SHARED_KINDS) this.shared.delete(this.shared.keys().next().value!);
     this.shared.set(key, { generation, value });
     return value;
   }

@@ -188,6 +188,18 @@ describe('answer cache keys and bounds', () => {
     assert.deepEqual(computed, ['b'], 'b, the least recently used, was dropped');
   });
 
+  it('keeps the values members share up to a few kinds a member, dropping the oldest when full', () => {
+    const cache = new AnswerCache(db, () => now, { ttlMs: 5000, maxEntries: 3, maxChars: 1e6 });
+    const reads: string[] = [];
+    const value = (id: number, kind: string) => cache.forAnswers(id, kind, () => { reads.push(`${kind} ${id}`); return id; });
+    const all = [1, 2, 3].flatMap((id) => ['a', 'b', 'c', 'd'].map((kind) => [id, kind] as const));
+    for (const [id, kind] of all) value(id, kind);
+    value(4, 'a');
+    reads.length = 0;
+    for (const [id, kind] of [[4, 'a'], [3, 'd'], [2, 'a'], [1, 'b'], [1, 'a']] as const) value(id, kind);
+    assert.deepEqual(reads, ['a 1'], 'only the oldest went to make room');
+  });
+
   it('holds at most maxChars, and never keeps an answer whose computation wrote', () => {
     const cache = new AnswerCache(db, () => now, { ttlMs: 5000, maxEntries: 100, maxChars: 800 });
     for (let i = 0; i < 20; i++) { cache.begin(); cache.answer(1, `k${i}`, () => 'x'.repeat(90)); }
