@@ -83,6 +83,7 @@ export class AppRoot implements OnInit, AfterViewInit {
 
 
   private releaseRequests: () => void = () => undefined;
+  private sessionCheck?: ReturnType<typeof setTimeout>;
 
   constructor() {
     // Before the router's first navigation: a reload there would show a screen about nobody.
@@ -197,7 +198,10 @@ export class AppRoot implements OnInit, AfterViewInit {
     if (!this.stackChanging) this.api.footer.set(true);
     this.afterFirstScreen(() => this.refresh.getBanner());
     setTimeout(() => this.keyboard.hide(), 200);
-    setTimeout(() => this.checkSessionStillThere(), 900);
+    // Only the latest route's check: an earlier one, run on the screen that followed before it named itself,
+    // sent a member who had just gone from the login screen to the sign-up back to the login screen.
+    clearTimeout(this.sessionCheck);
+    this.sessionCheck = setTimeout(() => this.checkSessionStillThere(), 900);
     if (this.stackChanging) this.routeStepsPending = true;
     else this.afterScreenInFront();
   }
