@@ -92,7 +92,8 @@ test.describe('loading the list', () => {
         await route.fallback();
       });
       await signIn(page);
-      await page.goto('/');
+      // The first photos are asked for before the page has loaded: held, they hold its load event.
+      await page.goto('/', { waitUntil: 'domcontentloaded' });
       await expect(page.locator('.card')).toHaveCount(6);
       return release;
     }

@@ -6,14 +6,16 @@
 //   (Angular writes at most ten such links; the rest are found only once their importers have parsed);
 // - for each screen a start may open (member list, login), the links to its files in a template of its own, which
 //   the start puts on the page once it knows which, so that the screen's files too come at once, not level by level;
-//   a small script of its own, beside the start-up file, chooses in a browser before that file has even come;
+//   the start's early script (src/app/core/early-start.ts, bundled here) chooses in a browser before that file has
+//   even come, and sends the member list's first request;
 // - the service worker's table keeps the hashes of the changed files, or the worker would refuse the version;
 // - a brotli and a gzip copy of each text file, which the service sends by the browser's Accept-Encoding.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { transformSync } from 'esbuild';
+import { buildSync, transformSync } from 'esbuild';
 import { entryScript, initialFiles, screenFiles } from './lib/initial-js.mjs';
 
 const www = process.argv[2] ?? 'www';
@@ -29,57 +31,52 @@ function preloadStartUp() {
   const screens = Object.entries(FIRST_SCREENS)
     .map(([id, className]) => `<template id="${id}">${screenFiles(www, className, entry).map(link).join('')}</template>`)
     .join('');
-  const links = files.map(link).join('') + screens;
-  const html = readFileSync(file, 'utf8')
+  let html = readFileSync(file, 'utf8')
     .replace(/<template id="first-screen-[^"]+">.*?<\/template>/g, '')
     .replace(/<link rel="modulepreload" href="[^"]+">/g, '');
-  const at = html.search(/<script[^>]*type="module"/);
-  writeFileSync(file, html.slice(0, at) + links + html.slice(at));
+  // The templates come before the early script, which reads them as soon as it has run.
+  html = insertAt(html, earlyPlace(html), screens);
+  html = insertAt(html, html.search(/<script[^>]*type="module"/), files.map(link).join(''));
+  writeFileSync(file, html);
   return files.length;
 }
 
+const insertAt = (html, at, text) => html.slice(0, at) + text + html.slice(at);
+
 /**
- * Runs in the page beside the start-up file, as soon as it has come: the links to the files of the screen a start at
- * "/" opens, chosen as the start chooses (a session stored where the browser keeps it: the member list, else the
- * login screen), go on the page, so that those files come with the start-up file instead of after it has run. The
- * phone app keeps its session in the plugin's store, and its files on the phone: the start-up file chooses there.
+ * Where the early script goes: in the head before the stylesheet, which a script after it would wait for. It runs
+ * as soon as it has come, and always before the start-up file, which takes over what it began.
  */
-function chooseFirstScreen() {
-  const w = window;
-  const own = w.Capacitor?.getPlatform;
-  const native = typeof own === 'function' ? own.call(w.Capacitor) !== 'web' : !!(w.CapacitorCustomPlatform || w.androidBridge || w.webkit?.messageHandlers?.bridge);
-  if (native || location.pathname !== '/') return;
-  let stored = null;
-  try {
-    stored = JSON.parse(localStorage.getItem('CapacitorStorage.user_data'));
-  } catch {
-    // an unreadable record counts as none, as the start reads it
-  }
-  const template = document.getElementById(stored && typeof stored === 'object' ? 'first-screen-home' : 'first-screen-login');
-  if (!(template instanceof HTMLTemplateElement)) return;
-  document.head.append(template.content.cloneNode(true));
-  // Used once: the start-up file finds nothing left to put on the page.
-  template.remove();
+function earlyPlace(html) {
+  const at = html.search(/<link rel="stylesheet"/);
+  return at >= 0 ? at : html.indexOf('</head>');
 }
 
-const CHOOSER = /<script src="first-screen-[^"]+\.js" async><\/script>/g;
+/** The early script's source: src/app/core/early-start.ts, bundled on its own, without Angular. */
+const EARLY_ENTRY = { contents: "import { handEarlyStart } from './early-start';\nhandEarlyStart();", resolveDir: fileURLToPath(new URL('../src/app/core', import.meta.url)), loader: 'ts' };
+const EARLY = /^early-start-[^/]+\.js$/;
+const EARLY_TAG = /<script src="early-start-[^"]+\.js"><\/script>/g;
 
-function writeChooser() {
-  const code = transformSync(`(${chooseFirstScreen})();`, { minify: true, target: 'es2020' }).code;
-  const name = `first-screen-${createHash('sha1').update(code).digest('hex').slice(0, 8)}.js`;
+/**
+ * The start's early script (see early-start.ts), run as soon as it has come, before the start-up file: it puts
+ * the first screen's file links on the page and sends the member list's first request. Named by its content as the
+ * other files are, and kept by the service worker with the start-up files, so that an offline start has it too.
+ */
+function writeEarlyScript() {
+  const built = buildSync({ stdin: EARLY_ENTRY, bundle: true, minify: true, format: 'iife', target: 'es2022', write: false, legalComments: 'none' });
+  const code = built.outputFiles[0].text;
+  const name = `early-start-${createHash('sha1').update(code).digest('hex').slice(0, 8)}.js`;
   writeFileSync(join(www, name), code);
   const file = join(www, 'index.html');
-  const html = readFileSync(file, 'utf8').replace(CHOOSER, '');
-  const at = html.search(/<script[^>]*type="module"/);
-  writeFileSync(file, html.slice(0, at) + `<script src="${name}" async></script>` + html.slice(at));
-  // The service worker keeps it with the start-up files, so that an offline start has it too.
+  const html = readFileSync(file, 'utf8').replace(EARLY_TAG, '');
+  writeFileSync(file, insertAt(html, earlyPlace(html), `<script src="${name}"></script>`));
   const table = join(www, 'ngsw.json');
   if (!existsSync(table)) return;
   const manifest = JSON.parse(readFileSync(table, 'utf8'));
   const shell = manifest.assetGroups?.find((g) => g.name === 'shell');
   if (!shell || !manifest.hashTable) return;
-  shell.urls = shell.urls.filter((u) => !/^\/first-screen-[^/]+\.js$/.test(u)).concat(`/${name}`);
-  for (const url of Object.keys(manifest.hashTable)) if (/^\/first-screen-[^/]+\.js$/.test(url)) delete manifest.hashTable[url];
+  shell.urls = shell.urls.filter((u) => !EARLY.test(u.slice(1))).concat(`/${name}`);
+  for (const url of Object.keys(manifest.hashTable)) if (EARLY.test(url.slice(1))) delete manifest.hashTable[url];
   manifest.hashTable[`/${name}`] = createHash('sha1').update(code).digest('hex');
   writeFileSync(table, JSON.stringify(manifest, null, 2));
 }
@@ -124,7 +121,7 @@ function compressAll(dir = www) {
 
 const saved = minifyEntry();
 const preloaded = preloadStartUp();
-writeChooser();
+writeEarlyScript();
 rehash();
 const compressed = compressAll();
 console.log(`start-up file minified again (${(saved / 1024).toFixed(1)} kB less); index.html preloads ${preloaded} start-up files; ${compressed} files compressed`);

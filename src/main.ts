@@ -1,16 +1,32 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/core/app-root';
+import { expectEarlyRequest } from './app/core/api.service';
 import { appConfig } from './app/core/app.config';
+import { takeEarlyStart, whenEarlyAnswered } from './app/core/early-start';
 import { fetchFirstScreen } from './app/core/routes';
+import { SESSION_PASSWORD_KEY } from './app/core/session-record';
 import { readSessionEarly } from './app/core/session-store';
 import { loadSettings } from './app/core/settings';
 import { sendFirstList } from './app/core/start-list';
+import { adoptEarlySecret } from './app/platform/secure-store';
 
-// What the first screen waits for starts at once, side by side: the settings, the stored session, its code,
-// and then its first request.
-const settings = loadSettings();
-const session = readSessionEarly();
-fetchFirstScreen(location.pathname);
-sendFirstList(location.pathname, settings, session);
-// Angular's start is one long task: the session read, and with it the list's request, goes before it.
-Promise.all([settings, session.catch(() => null)]).then(([loaded]) => bootstrapApplication(AppRoot, appConfig(loaded)).catch(err => console.error(err)));
+const path = location.pathname;
+// In a browser the early script has begun what the first screen waits for (early-start.ts), and the client takes
+// it over. On the phone it all begins here, side by side: the settings, the stored session, the first screen's
+// code, and then its first request.
+const handed = takeEarlyStart();
+const settings = handed?.settings ?? loadSettings();
+let ready: Promise<unknown>;
+if (handed) {
+  adoptEarlySecret(SESSION_PASSWORD_KEY, handed.password, handed.secrets);
+  expectEarlyRequest(handed.list);
+  ready = whenEarlyAnswered(handed.list);
+} else {
+  const session = readSessionEarly();
+  expectEarlyRequest(sendFirstList(path, settings, session));
+  ready = session.catch(() => null);
+}
+fetchFirstScreen(path);
+// Angular's start is one long task: the list's request goes before it, and in a browser its answer too, when it
+// comes soon enough, so that the photos come during that task and the cards are made with their screen.
+Promise.all([settings, ready]).then(([loaded]) => bootstrapApplication(AppRoot, appConfig(loaded)).catch(err => console.error(err)));

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { entryScript, initialFiles, screenFiles } from '../../scripts/lib/initial-js.mjs';
+import { classicScripts, entryScript, initialFiles, screenFiles } from '../../scripts/lib/initial-js.mjs';
 import { FakeService, signIn } from '../fixtures/service';
 
 const WWW = process.env.WWW_DIR ?? 'www';
@@ -72,4 +73,18 @@ test.describe('the first screen\'s files are asked for before the start-up file 
       await expect(page.locator(screen).first()).toBeVisible();
     });
   }
+});
+
+test('the start\'s early script runs before the start-up file and the stylesheet, and the service worker keeps it as it is', () => {
+  const html = readFileSync(`${WWW}/index.html`, 'utf8');
+  const scripts = classicScripts(WWW);
+  expect(scripts).toEqual([expect.stringMatching(/^early-start-[\w-]{8}\.js$/)]);
+  const [early] = scripts;
+  // A plain script, neither async nor deferred: it runs as soon as it has come, in the head.
+  expect(html).toContain(`<script src="${early}"></script>`);
+  expect(html.indexOf(early)).toBeLessThan(html.search(/<link rel="stylesheet"/));
+  expect(html.indexOf(early)).toBeLessThan(html.indexOf(entryScript(WWW)));
+  const manifest = JSON.parse(readFileSync(`${WWW}/ngsw.json`, 'utf8'));
+  expect(manifest.assetGroups.find((g: { name: string }) => g.name === 'shell').urls).toContain(`/${early}`);
+  expect(manifest.hashTable[`/${early}`]).toBe(createHash('sha1').update(readFileSync(`${WWW}/${early}`)).digest('hex'));
 });

@@ -1,14 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { entryScript } from '../../scripts/lib/initial-js.mjs';
 import { members, results } from '../fixtures/answers';
-import { FakeService, Failure, signIn } from '../fixtures/service';
+import { FakeService, Failure, apiCode, signIn } from '../fixtures/service';
 
 const WWW = process.env.WWW_DIR ?? 'www';
 const RESULTS = '/api/v2/users/results';
 
+const START = { waitUntil: 'domcontentloaded' } as const;
+
 const AFTER_THE_CARDS = ['/open_api/v2/version', '/open_api/v2/banner', '/api/v2/statistics', '/api/v2/bingo'];
 
-/** Members' photos wait until the returned function is called. */
+/**
+ * Members' photos wait until the returned function is called. The first ones are asked for before the page has
+ * loaded, and hold its load event: such a start is awaited up to its document (`goto`'s `START`).
+ */
 async function holdPhotos(page: Page): Promise<() => void> {
   let release: () => void = () => undefined;
   const drawn = new Promise<void>(resolve => (release = resolve));
@@ -54,6 +60,28 @@ test.describe('the first page of members, asked for before the client has starte
     });
     return release;
   }
+
+  test('it leaves before the start-up file has run, with the stored member\'s credential, and is the list\'s only request', async ({ page }) => {
+    const service = new FakeService();
+    await service.install(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>(resolve => (release = resolve));
+    await page.route(`**/${entryScript(WWW)}`, async route => {
+      await held;
+      await route.fallback();
+    });
+    await signIn(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(() => service.requests(RESULTS).length).toBe(1);
+    const [sent] = service.requests(RESULTS);
+    expect(sent.headers['apicode']).toBe(apiCode('dana', 'demo1234'));
+    expect(JSON.parse(sent.body)).toEqual({ action: 'search', filter: 'photo', list: '', page: 1 });
+    // The client has not started: its shell is still empty.
+    await expect(page.locator('app-root > *')).toHaveCount(0);
+    release();
+    await expect(page.locator('app-home .card')).toHaveCount(10);
+    expect(service.requests(RESULTS)).toHaveLength(1);
+  });
 
   test('the photos of the cards in view are fetched while the list\'s screen is still on its way, the list asked for once', async ({ page, baseURL }) => {
     const service = new FakeService();
@@ -112,7 +140,7 @@ test('what the first screen does not show waits until the photos in view are dra
   await service.install(page);
   const release = await holdPhotos(page);
   await signIn(page);
-  await page.goto('/');
+  await page.goto('/', START);
   await expect(page.locator('app-home .card').first()).toBeVisible();
   await page.waitForTimeout(1000);
   for (const path of AFTER_THE_CARDS) expect(service.requests(path), path).toHaveLength(0);
@@ -127,7 +155,7 @@ test('photos that never come hold the icons back no longer than the start waits 
   await new FakeService().install(page);
   await page.route(/^[a-z]+:\/\/[^/]+\/photos\//, () => undefined);
   await signIn(page);
-  await page.goto('/');
+  await page.goto('/', START);
   await expect(page.locator('app-home .card')).toHaveCount(10);
   await expect.poll(() => page.locator('.footer-menu ion-icon').first().evaluate(el => !!el.shadowRoot?.querySelector('svg path')), { timeout: 8000 }).toBe(true);
 });
@@ -138,7 +166,7 @@ test('a tap on the sort before its select has come opens the select once it is t
   // Photos that never come hold the start's follow-up, and with it the select, for a while.
   await page.route(/^[a-z]+:\/\/[^/]+\/photos\//, () => undefined);
   await signIn(page);
-  await page.goto('/');
+  await page.goto('/', START);
   await expect(page.locator('app-home .card').first()).toBeVisible();
   await expect(page.locator('app-home ion-select')).toHaveCount(0);
   await page.getByRole('button', { name: 'מיין לפי' }).click();
@@ -161,7 +189,7 @@ test('the client\'s own font and the tab\'s drawn icon come once the first scree
   page.on('request', request => { if (/\.woff2?$|fonts\.css$/.test(new URL(request.url()).pathname)) fonts.push(request.url()); });
   const release = await holdPhotos(page);
   await signIn(page);
-  await page.goto('/');
+  await page.goto('/', START);
   await expect(page.locator('app-home .card').first()).toBeVisible();
   await page.waitForTimeout(500);
   expect(fonts).toEqual([]);

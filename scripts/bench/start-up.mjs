@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { storeSession } from '../../e2e/fixtures/stored-session.mjs';
-import { fileBytes, initialFiles, screenFiles } from '../lib/initial-js.mjs';
+import { fileBytes, screenFiles, startScripts } from '../lib/initial-js.mjs';
 import { apiCode, serveBuild } from './lib/service.mjs';
 import { shownAt } from './lib/shown.mjs';
 
@@ -51,13 +51,13 @@ export async function run({ root, newPage }) {
       return ms;
     });
 
-    // The start-up file(s), and with them what each first screen brings before it can show: the same code moved
-    // from the start into a first screen's files does not count as gone.
-    const initial = initialFiles(www);
+    // The start-up file(s) and the early script, and with them what each first screen brings before it can show:
+    // the same code moved from the start into a first screen's files does not count as gone.
+    const initial = startScripts(www);
     const kB = bytes => (bytes / 1024).toFixed(1);
     const start = fileBytes(www, initial);
     const rows = [
-      { name: 'initial JS (static imports of main, every file)', value: `${start.files} files, ${kB(start.raw)}`, unit: 'kB raw' },
+      { name: 'initial JS (early script, static imports of main, every file)', value: `${start.files} files, ${kB(start.raw)}`, unit: 'kB raw' },
       { name: 'initial JS gzip', value: kB(start.gzip), unit: 'kB' },
     ];
     for (const [label, className] of [['member list', 'HomePage'], ['login screen', 'LoginPage']]) {

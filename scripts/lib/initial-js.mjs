@@ -14,6 +14,21 @@ export function entryScript(wwwDir) {
   return main[1] ?? main[2];
 }
 
+/** The plain scripts index.html names (the start's early script): they too run before the first screen. */
+export function classicScripts(wwwDir) {
+  const html = readFileSync(join(wwwDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b([^>]*)>/g)]
+    .map(m => m[1])
+    .filter(attrs => !/\btype="module"/.test(attrs))
+    .map(attrs => /\bsrc="([^"]+\.js)"/.exec(attrs)?.[1])
+    .filter(Boolean);
+}
+
+/** Every script a start runs before the first screen's own files: the plain ones, then the entry and its closure. */
+export function startScripts(wwwDir) {
+  return [...classicScripts(wwwDir), ...initialFiles(wwwDir)];
+}
+
 /** The entry and its static-import closure, entry first, each file once. */
 export function initialFiles(wwwDir, entry = entryScript(wwwDir)) {
   const seen = new Set();

@@ -229,6 +229,51 @@ describe('a request sent before the client started', () => {
     }
   });
 
+  describe('already answered as its screen is made', () => {
+    it('is that screen\'s answer at once, taken once; the same request later asks the service', async () => {
+      sendEarly().answer(200, JSON.stringify({ users: [{ id: 1 }] }));
+      await new Promise(r => setTimeout(r, 0));
+      const { api, http } = setup();
+      api.setHeaders(true, 'dana', 'pw');
+      expect(api.answeredEarly(LIST, QUERY, 'current')).toEqual({ users: [{ id: 1 }] });
+      expect(api.answeredEarly(LIST, QUERY, 'current')).toBeUndefined();
+      const again = api.post(LIST, QUERY, 'current');
+      http.expectOne(`https://service.test${LIST}`).flush({ users: [] });
+      expect(await again).toEqual({ users: [] });
+      expect(FakeXhr.sent).toHaveLength(1);
+    });
+
+    it.each([
+      ['not answered yet', (x: FakeXhr) => x, 'dana', { users: [{ id: 1 }] }],
+      ['answered for another member', (x: FakeXhr) => x.answer(200, JSON.stringify({ users: [{ id: 1 }] })), 'yossi', { users: [{ id: 2 }] }],
+    ])('is not there when %s, and the screen\'s request is answered as usual', async (_case, answer, member, expected) => {
+      const sent = sendEarly();
+      answer(sent);
+      await new Promise(r => setTimeout(r, 0));
+      const { api, http } = setup();
+      api.setHeaders(true, member, 'pw');
+      expect(api.answeredEarly(LIST, QUERY, 'current')).toBeUndefined();
+      const request = api.post(LIST, QUERY, 'current');
+      if (member === 'dana') sent.answer(200, JSON.stringify(expected));
+      else {
+        await new Promise(r => setTimeout(r, 0));
+        http.expectOne(`https://service.test${LIST}`).flush(expected);
+      }
+      expect(await request).toEqual(expected);
+    });
+
+    it('a failure is not an answer: the screen\'s request fails with it, and nothing is sent again', async () => {
+      sendEarly().answer(500, 'error');
+      await new Promise(r => setTimeout(r, 0));
+      const { api, http } = setup();
+      api.setHeaders(true, 'dana', 'pw');
+      expect(api.answeredEarly(LIST, QUERY, 'current')).toBeUndefined();
+      const error = await api.post(LIST, QUERY, 'current').then(() => undefined, (e: unknown) => e);
+      expect(error).toMatchObject({ status: 500 });
+      http.expectNone(`https://service.test${LIST}`);
+    });
+  });
+
   it('while it is not known whether one was sent, a request waits, and leaves itself when none was', async () => {
     let decide!: (sent: null) => void;
     expectEarlyRequest(new Promise(r => (decide = r)));

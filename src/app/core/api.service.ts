@@ -7,12 +7,16 @@ import { record, type Answer } from './answer';
 import { Overlays } from './overlays';
 import { SessionStore } from './session-store';
 import { SETTINGS, type AppSettings } from './settings';
-import { credentialText, urlDecode } from './url-codec';
+import {
+  type EarlyRequest, type HeaderChoice, type HeaderSet, type RawAnswer, bodyText, memberPhotoUrl, parseAnswerText, requestHeaders, requestKey,
+  serviceBase,
+} from './request-basics';
+import { urlDecode } from './url-codec';
 
-export type HeaderSet = Record<string, string>;
-
-/** Which headers a request carries. */
-export type HeaderChoice = 'credentials' | 'current' | 'none';
+export {
+  type EarlyRequest, type HeaderChoice, type HeaderSet, PLACEHOLDER_PHOTOS, isPlaceholderPhoto, memberPhotoUrl, postBeforeStart, requestHeaders,
+  serviceBase,
+} from './request-basics';
 
 /** What one screen hands to the next; in memory only, fields overwritten, never cleared. */
 export interface HandOff {
@@ -164,7 +168,7 @@ export class ApiService {
   /** POST a JSON body (a record is sent as its JSON text); `limit`: how long a member waits at most. */
   post(path: string, body: unknown, choice: HeaderChoice, limit?: number): Promise<Answer> {
     const text = bodyText(body);
-    const early = limit === undefined ? takeEarly(earlyKey(path, text, choice, this.header)) : undefined;
+    const early = limit === undefined ? takeEarly(requestKey(path, text, choice, this.header)) : undefined;
     return this.tracked(async () => {
       // The same request sent before the client started: its answer, or its failure, is this one's.
       const taken = early && (await early);
@@ -173,6 +177,15 @@ export class ApiService {
       const answer = await answerOf(this.http.post<unknown>(this.url + path, text, { headers: this.headersFor(choice) }), limit);
       return record(answer);
     });
+  }
+
+  /**
+   * The answer of this very request (path, body, headers) when it was sent before the client started and its
+   * answer is already in: taken once, at once, so that a screen made after it has come shows it as it is made.
+   * Undefined otherwise (not sent early, not in yet, or a failure, which `post` gives as the screen's own).
+   */
+  answeredEarly(path: string, body: unknown, choice: HeaderChoice): Answer | undefined {
+    return takeAnsweredEarly(requestKey(path, bodyText(body), choice, this.header));
   }
 
   private inFlight = 0;
@@ -308,39 +321,10 @@ export class ApiService {
   }
 }
 
-/** A member picture's address: placeholders from the service's site `base`, others with ".jpg" appended. */
-export function memberPhotoUrl(base: string, photo: unknown): string {
-  const path = typeof photo === 'string' ? photo : '';
-  if (isPlaceholderPhoto(path)) return base + path;
-  return path ? path + '.jpg' : '';
-}
-
-/** The service's origin: the one the settings name, else the page's own. */
-export function serviceBase(settings: AppSettings): string {
-  return settings.url || (typeof location !== 'undefined' ? location.origin : '');
-}
-
-/** The headers every request with headers carries; given a member's name, password and separator, the credential too. */
-export function requestHeaders(credentials?: [username: string, password: string, separator: string]): HeaderSet {
-  const headers: HeaderSet = {
-    'Content-type': 'application/json; charset=UTF-8',
-    Accept: '*/*',
-    'Access-Control-Allow-Origin': '*',
-  };
-  if (credentials) headers['ApiCode'] = credentialText(...credentials);
-  return headers;
-}
-
-/**
- * A request sent before the client started, for a screen that will make the very same one (path, body and
- * headers, the credential included); while `undefined`, whether one was sent is not known yet.
- */
-export interface EarlyRequest {
-  key: string;
-  answer: Promise<Answer>;
-}
 type Early = EarlyRequest | null;
 let early: Promise<Early> | undefined;
+/** The early request once it is known that it was sent, with its answer once that is in. */
+let earlyKnown: { request: EarlyRequest; raw?: RawAnswer } | undefined;
 
 /**
  * Announces at start that a request may be sent before the client has started: until `sent` resolves, a request
@@ -349,36 +333,17 @@ let early: Promise<Early> | undefined;
 export function expectEarlyRequest(sent: Promise<Early>): void {
   const settled = sent.catch((): Early => null);
   early = settled;
+  earlyKnown = undefined;
   void settled.then(found => {
-    if (!found && early === settled) early = undefined;
+    if (early !== settled) return;
+    if (!found) {
+      early = undefined;
+      return;
+    }
+    const known: { request: EarlyRequest; raw?: RawAnswer } = { request: found };
+    earlyKnown = known;
+    found.answer.then(raw => (known.raw = raw), () => undefined);
   });
-}
-
-/**
- * POSTs `body` to the service at once, with Angular's HTTP client not there yet, answering and failing as that
- * client does; the screen's own identical request takes this answer instead of leaving again. An XMLHttpRequest,
- * as that client's: its answer is read in the one task that tells it has come, where a fetch reads its body in
- * tasks of its own, each waiting behind the start's long ones.
- */
-export function postBeforeStart(base: string, path: string, body: unknown, headers: HeaderSet): EarlyRequest {
-  const text = bodyText(body);
-  const url = base + path;
-  const answer = new Promise<Answer>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', url);
-    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-    xhr.onload = () => {
-      try {
-        resolve(answerOfXhr(xhr, url));
-      } catch (error) {
-        reject(error);
-      }
-    };
-    xhr.onerror = xhr.ontimeout = xhr.onabort = () => reject(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url }));
-    xhr.send(text);
-  });
-  answer.catch(() => undefined);
-  return { key: earlyKey(path, text, 'current', headers), answer };
 }
 
 /** The early request's answer for the request of `key`, taken once; undefined at once when there is none. */
@@ -387,41 +352,42 @@ function takeEarly(key: string): Promise<Answer | undefined> | undefined {
   if (!pending) return undefined;
   return pending.then(found => {
     if (!found || found.key !== key || early !== pending) return undefined;
-    early = undefined;
-    return found.answer;
+    dropEarlyRequest();
+    return found.answer.then(answerOfRaw, () => answerOfRaw(NO_ANSWER));
   });
+}
+
+function takeAnsweredEarly(key: string): Answer | undefined {
+  const raw = earlyKnown?.raw;
+  if (!raw || earlyKnown?.request.key !== key) return undefined;
+  let answer: Answer;
+  try {
+    answer = answerOfRaw(raw);
+  } catch {
+    return undefined;
+  }
+  dropEarlyRequest();
+  return answer;
 }
 
 /** An early answer no screen has taken by the end of the start is not kept for a later one. */
 export function dropEarlyRequest(): void {
   early = undefined;
+  earlyKnown = undefined;
 }
 
-function answerOfXhr(xhr: XMLHttpRequest, url: string): Answer {
-  const body = xhr.responseText;
-  const failure = (error: unknown) => new HttpErrorResponse({ status: xhr.status, statusText: xhr.statusText, url: xhr.responseURL || url, error });
-  if (xhr.status < 200 || xhr.status >= 300) throw failure(body);
-  if (body === '') return record(null);
+const NO_ANSWER: RawAnswer = { status: 0, statusText: 'Unknown Error', url: '', text: '' };
+
+/** An answer that came without Angular's client, answering and failing as that client does. */
+function answerOfRaw(raw: RawAnswer): Answer {
+  const failure = (error: unknown) => new HttpErrorResponse({ status: raw.status, statusText: raw.statusText, url: raw.url, error });
+  if (raw.status === 0) throw failure(null);
+  if (raw.status < 200 || raw.status >= 300) throw failure(raw.text);
   try {
-    // Angular's client strips the same guard before it reads the JSON.
-    return record(JSON.parse(body.replace(/^\)\]\}',?\n/, '')));
+    return record(parseAnswerText(raw.text));
   } catch (error) {
-    throw failure({ error, text: body });
+    throw failure({ error, text: raw.text });
   }
-}
-
-function bodyText(body: unknown): string {
-  return typeof body === 'string' ? body : JSON.stringify(body ?? {});
-}
-
-function earlyKey(path: string, text: string, choice: HeaderChoice, header: HeaderSet): string {
-  return JSON.stringify([path, text, choice, choice === 'current' ? header : undefined]);
-}
-
-export const PLACEHOLDER_PHOTOS = ['/images/no_photo_1.jpg', '/images/no_photo_2.jpg'];
-
-export function isPlaceholderPhoto(path: unknown): boolean {
-  return typeof path === 'string' && PLACEHOLDER_PHOTOS.includes(path);
 }
 
 /** Equal, where a number and a text reading as the same number count as equal. */

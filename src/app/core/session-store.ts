@@ -1,19 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SecureStore, readSecretEarly } from '../platform/secure-store';
+import { SESSION_KEY, SESSION_PASSWORD_KEY, type SessionRecord, readSessionFrom } from './session-record';
 
-/** The signed-in member as stored on the phone; its presence means a member is signed in. */
-export interface SessionRecord {
-  username: string;
-  password: string;
-  status: string;
-  user_id: number | string;
-  user_photo: string;
-}
-
-export const SESSION_KEY = 'user_data';
-/** The secure store keeps the session password under its own key. */
-const SESSION_PASSWORD_KEY = 'user_data.password';
+export { SESSION_KEY, type SessionRecord } from './session-record';
 
 /** Reads the stored record while the client is still loading: the start waits for it. */
 export function readSessionEarly(): Promise<SessionRecord | null> {
@@ -21,18 +11,8 @@ export function readSessionEarly(): Promise<SessionRecord | null> {
   return readSession(new KeyValueStore(), new SecureStore());
 }
 
-/** A store that cannot be read counts as holding no record; a password that cannot be read as empty. */
-async function readSession(store: KeyValueStore, secure: SecureStore): Promise<SessionRecord | null> {
-  const stored = await store.get<Partial<SessionRecord>>(SESSION_KEY).catch(() => null);
-  if (!stored || typeof stored !== 'object') return null;
-  const password = (await secure.get(SESSION_PASSWORD_KEY).catch(() => null)) ?? '';
-  return {
-    username: typeof stored.username === 'string' ? stored.username : String(stored.username ?? ''),
-    password,
-    status: typeof stored.status === 'string' ? stored.status : String(stored.status ?? ''),
-    user_id: stored.user_id ?? '',
-    user_photo: typeof stored.user_photo === 'string' ? stored.user_photo : '',
-  };
+function readSession(store: KeyValueStore, secure: SecureStore): Promise<SessionRecord | null> {
+  return readSessionFrom(key => store.get(key), key => secure.get(key));
 }
 
 /**

@@ -52,7 +52,8 @@ export const DEFAULT_SETTINGS: AppSettings = {
   plusSignUrl: 'assets/img/icons/plus.svg',
 };
 
-export const SETTINGS = new InjectionToken<AppSettings>('app settings');
+// Pure: the start's early script takes this file's other parts without Angular.
+export const SETTINGS = /* @__PURE__ */ new InjectionToken<AppSettings>('app settings');
 
 /** Merges a settings document over the defaults, keeping only known keys of the right type. */
 export function mergeSettings(raw: unknown): AppSettings {

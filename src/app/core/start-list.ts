@@ -1,7 +1,7 @@
 import { MEMBER_LIST_PATH, arrivalQuery } from '../pages/home/member-list-query';
 import { list } from './answer';
-import { expectEarlyRequest, memberPhotoUrl, postBeforeStart, requestHeaders, serviceBase } from './api.service';
-import type { SessionRecord } from './session-store';
+import { type EarlyRequest, memberPhotoUrl, parseAnswerText, postBeforeStart, requestHeaders, serviceBase } from './request-basics';
+import type { SessionRecord } from './session-record';
 import type { AppSettings } from './settings';
 import { urlDecode } from './url-codec';
 
@@ -14,20 +14,23 @@ const fetching = new Set<HTMLImageElement>();
  * A start at "/" with a stored session opens the member list: its first request (the very one the list makes)
  * leaves as soon as the settings and the session are read, before Angular has started, and the photos of the
  * first cards are fetched as soon as it is answered, so that they are there when the cards are drawn.
+ * Resolves with the request sent, or null when none was.
  */
-export function sendFirstList(path: string, settings: Promise<AppSettings>, session: Promise<SessionRecord | null>): void {
-  if (path !== '/') return;
-  expectEarlyRequest(
-    Promise.all([settings, session]).then(([loaded, stored]) => {
-      // A session without a name or password is sent with the client's placeholders: the list asks itself.
-      if (!stored?.username || !stored.password) return null;
-      const base = serviceBase(loaded);
-      const credentials = [urlDecode(stored.username), urlDecode(stored.password), loaded.credentialSeparator] as const;
-      const sent = postBeforeStart(base, MEMBER_LIST_PATH, arrivalQuery(), requestHeaders([...credentials]));
-      sent.answer.then(answer => fetchPhotos((list(answer, 'users') ?? []).slice(0, FIRST_PHOTOS).map(user => memberPhotoUrl(base, user?.['photo'])))).catch(() => undefined);
-      return sent;
-    }),
-  );
+export function sendFirstList(path: string, settings: Promise<AppSettings>, session: Promise<SessionRecord | null>): Promise<EarlyRequest | null> {
+  if (path !== '/') return Promise.resolve(null);
+  return Promise.all([settings, session]).then(([loaded, stored]) => {
+    // A session without a name or password is sent with the client's placeholders: the list asks itself.
+    if (!stored?.username || !stored.password) return null;
+    const base = serviceBase(loaded);
+    const credentials = [urlDecode(stored.username), urlDecode(stored.password), loaded.credentialSeparator] as const;
+    const sent = postBeforeStart(base, MEMBER_LIST_PATH, arrivalQuery(), requestHeaders([...credentials]));
+    void sent.answer.then(raw => {
+      if (raw.status < 200 || raw.status >= 300) return;
+      const users = list(parseAnswerText(raw.text), 'users') ?? [];
+      fetchPhotos(users.slice(0, FIRST_PHOTOS).map(user => memberPhotoUrl(base, user?.['photo'])));
+    }).catch(() => undefined);
+    return sent;
+  });
 }
 
 function fetchPhotos(urls: string[]): void {

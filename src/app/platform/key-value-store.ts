@@ -1,11 +1,9 @@
 import { Injectable } from '@angular/core';
+import { WEB_PREFIX, readBrowserRecord } from './browser-stores';
 import { isNative } from './native';
 
 // The plugin's code comes on the phone only, when first used: a browser never needs it.
 const preferences = () => import('@capacitor/preferences').then(m => m.Preferences);
-
-/** Where Capacitor's own browser implementation keeps each key, so that records stay where they were. */
-const WEB_PREFIX = 'CapacitorStorage.';
 
 /**
  * Plain key-value store for structured records; never for passwords. On the phone Capacitor Preferences; in a
@@ -14,8 +12,9 @@ const WEB_PREFIX = 'CapacitorStorage.';
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
   async get<T = unknown>(key: string): Promise<T | null> {
+    if (!isNative()) return readBrowserRecord<T>(key);
     try {
-      const value = isNative() ? (await (await preferences()).get({ key })).value : localStorage.getItem(WEB_PREFIX + key);
+      const value = (await (await preferences()).get({ key })).value;
       return value === null ? null : (JSON.parse(value) as T);
     } catch {
       return null;

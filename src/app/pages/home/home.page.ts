@@ -121,7 +121,8 @@ export class HomePage {
     this.api.showLoad();
     setTimeout(() => this.api.hideLoad(), 5000);
     try {
-      const answer = await this.api.post(MEMBER_LIST_PATH, this.params_str, 'current');
+      // Sent before the client started and answered already: the cards are made with the screen, in its first frame.
+      const answer = this.api.answeredEarly(MEMBER_LIST_PATH, this.params_str, 'current') ?? (await this.api.post(MEMBER_LIST_PATH, this.params_str, 'current'));
       // A list shown for the first time is at its top already; asking where it is would lay the screen out early.
       const shownBefore = this.users() !== undefined;
       const users = (list<MemberSummary>(answer, 'users') ?? []).filter(u => u !== null && typeof u === 'object');
