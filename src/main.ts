@@ -18,7 +18,7 @@ const handed = takeEarlyStart();
 const settings = handed?.settings ?? loadSettings();
 let ready: Promise<unknown>;
 if (handed) {
-  adoptEarlySecret(SESSION_PASSWORD_KEY, handed.password, handed.secrets);
+  if (handed.password) adoptEarlySecret(SESSION_PASSWORD_KEY, handed.password.read, handed.password.secrets);
   expectEarlyRequest(handed.list);
   ready = whenEarlyAnswered(handed.list);
 } else {

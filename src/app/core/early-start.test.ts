@@ -62,8 +62,8 @@ describe('the early script of a start', () => {
     expect(FakeXhr.sent).toHaveLength(1);
     expect(FakeXhr.sent[0].url).toBe('https://service.test/api/v2/users/results');
     expect(atob(FakeXhr.sent[0].headers['ApiCode'])).toBe('dana|731pw');
-    expect(await handed.password).toBe('pw');
-    expect(handed.secrets).toBe(secrets);
+    expect(await handed.password?.read).toBe('pw');
+    expect(handed.password?.secrets).toBe(secrets);
     expect((await handed.settings).url).toBe('https://service.test');
     // One read of each: the client takes these instead of asking again.
     expect([settingsAsked, secrets.reads.length]).toEqual([1, 1]);
@@ -71,12 +71,15 @@ describe('the early script of a start', () => {
     expect(await sent.answer).toMatchObject({ status: 200, text: '{"users":[]}' });
   });
 
-  it('puts the login screen\'s files on the page for a visitor with no stored session', async () => {
+  it('puts the login screen\'s files on the page for a visitor with no stored session, and reads no password', async () => {
     localStorage.clear();
     const win = page('/');
-    handEarlyStart(win, secretsWith(null));
+    const secrets = secretsWith('stale');
+    handEarlyStart(win, secrets);
     expect([...document.head.querySelectorAll('link')].map(l => l.getAttribute('href'))).toEqual(['login.js']);
-    expect(await takeEarlyStart(win)!.list).toBeNull();
+    const handed = takeEarlyStart(win)!;
+    expect(await handed.list).toBeNull();
+    expect([handed.password, secrets.reads]).toEqual([undefined, []]);
   });
 
   it.each([

@@ -7,13 +7,13 @@ import { sendFirstList } from './start-list';
 
 /**
  * What the start began in a browser before the client's code had come, handed to the client, which takes it
- * instead of asking again: the settings, the session password's read (with the store that reads it), and the
- * member list's first request, null when none was sent.
+ * instead of asking again: the settings, the session password's read with the store that reads it (with a stored
+ * record only: without one there is no session to read), and the member list's first request, null when none was
+ * sent.
  */
 export interface EarlyStart {
   settings: Promise<AppSettings>;
-  password: Promise<string | null>;
-  secrets: SecretBackend;
+  password?: { read: Promise<string | null>; secrets: SecretBackend };
   list: Promise<EarlyRequest | null>;
 }
 
@@ -41,12 +41,16 @@ export function handEarlyStart(win: Window & HandingWindow = window, secrets?: S
   if (isNative(win as never) || win[HANDED] === null) return;
   const path = win.location.pathname;
   const stored = readBrowserRecord(SESSION_KEY);
-  if (path === '/') putScreenLinks(win.document, stored && typeof stored === 'object' ? 'first-screen-home' : 'first-screen-login');
+  const signedIn = !!stored && typeof stored === 'object';
+  if (path === '/') putScreenLinks(win.document, signedIn ? 'first-screen-home' : 'first-screen-login');
   const settings = loadSettings();
-  secrets ??= new WebCryptoSecrets();
-  const password = secrets.get(SESSION_PASSWORD_KEY).catch(() => null);
-  const session = readSessionFrom(() => Promise.resolve(stored), () => password);
-  win[HANDED] = { settings, password, secrets, list: sendFirstList(path, settings, session) };
+  let password: EarlyStart['password'];
+  if (signedIn) {
+    secrets ??= new WebCryptoSecrets();
+    password = { read: secrets.get(SESSION_PASSWORD_KEY).catch(() => null), secrets };
+  }
+  const session = readSessionFrom(() => Promise.resolve(stored), () => password?.read ?? Promise.resolve(null));
+  win[HANDED] = { settings, password, list: sendFirstList(path, settings, session) };
 }
 
 /** What the early script began, taken once; undefined on the phone or when that script has not run. */
