@@ -32,10 +32,10 @@ type HandingWindow = { [HANDED]?: EarlyStart | null };
 /**
  * Run by a small script of its own (built by scripts/after-build.mjs), which the page runs as soon as it has come,
  * before the start-up file: in a browser it puts the first screen's file links on the page (the member list's for
- * a stored session at "/", else the login screen's), reads the settings and the session, sends the member list's
- * first request and fetches the first photos once it is answered, all while the client's code is still on its
- * way. The phone app keeps its session in the plugin's store and its files on the phone: there the start-up file
- * does all of it.
+ * a stored session at "/", else the login screen's), reads the settings and the session, and sends the member
+ * list's first request, all while the client's code is still on its way (the start-up file fetches the first
+ * photos once it has come). The phone app keeps its session in the plugin's store and its files on the phone:
+ * there the start-up file does all of it.
  */
 export function handEarlyStart(win: Window & HandingWindow = window, secrets?: SecretBackend): void {
   if (isNative(win as never) || win[HANDED] === null) return;

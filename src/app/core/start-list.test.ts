@@ -2,7 +2,7 @@ import { dropEarlyRequest } from './api.service';
 import { FakeXhr } from './fake-xhr';
 import type { SessionRecord } from './session-store';
 import { mergeSettings } from './settings';
-import { sendFirstList } from './start-list';
+import { fetchFirstPhotos, sendFirstList } from './start-list';
 
 const settings = Promise.resolve(mergeSettings({ url: 'https://service.test', credentialSeparator: '|731' }));
 const session = (fields: Partial<SessionRecord>): Promise<SessionRecord> =>
@@ -32,7 +32,7 @@ describe('the first list request of a start', () => {
       { photo: '/photos/1' }, { photo: '/images/no_photo_1.jpg' }, { photo: '' }, null, { photo: '/photos/4' },
       { photo: '/photos/5' }, { photo: '/photos/6' }, { photo: '/photos/7' },
     ];
-    sendFirstList('/', settings, session({ username: 'dana%20cohen' }));
+    fetchFirstPhotos(sendFirstList('/', settings, session({ username: 'dana%20cohen' })), settings);
     await settle();
     expect(FakeXhr.sent).toHaveLength(1);
     const [sent] = FakeXhr.sent;
@@ -47,12 +47,22 @@ describe('the first list request of a start', () => {
     expect(photos).toEqual(['/photos/1.jpg', 'https://service.test/images/no_photo_1.jpg', '/photos/4.jpg', '/photos/5.jpg']);
   });
 
-  it('fetches no photo when the list fails', async () => {
-    sendFirstList('/', settings, session({}));
+  it.each([
+    ['the list fails', (x: FakeXhr) => x.answer(500, JSON.stringify({ users: [{ photo: '/photos/1' }] }))],
+    ['no answer comes', (x: FakeXhr) => x.fail()],
+    ['the answer is not JSON', (x: FakeXhr) => x.answer(200, '<html>')],
+  ])('fetches no photo when %s', async (_case, answer) => {
+    fetchFirstPhotos(sendFirstList('/', settings, session({})), settings);
     await settle();
-    FakeXhr.sent[0].answer(500, JSON.stringify({ users: [{ photo: '/photos/1' }] }));
+    answer(FakeXhr.sent[0]);
     await settle();
     expect(photos).toEqual([]);
+  });
+
+  it('fetches nothing when no request was sent', async () => {
+    fetchFirstPhotos(sendFirstList('/', settings, session({ password: '' })), settings);
+    await settle();
+    expect([FakeXhr.sent, photos]).toEqual([[], []]);
   });
 
   it.each([

@@ -12,9 +12,8 @@ const fetching = new Set<HTMLImageElement>();
 
 /**
  * A start at "/" with a stored session opens the member list: its first request (the very one the list makes)
- * leaves as soon as the settings and the session are read, before Angular has started, and the photos of the
- * first cards are fetched as soon as it is answered, so that they are there when the cards are drawn.
- * Resolves with the request sent, or null when none was.
+ * leaves as soon as the settings and the session are read, before Angular has started. Resolves with the request
+ * sent, or null when none was.
  */
 export function sendFirstList(path: string, settings: Promise<AppSettings>, session: Promise<SessionRecord | null>): Promise<EarlyRequest | null> {
   if (path !== '/') return Promise.resolve(null);
@@ -23,14 +22,24 @@ export function sendFirstList(path: string, settings: Promise<AppSettings>, sess
     if (!stored?.username || !stored.password) return null;
     const base = serviceBase(loaded);
     const credentials = [urlDecode(stored.username), urlDecode(stored.password), loaded.credentialSeparator] as const;
-    const sent = postBeforeStart(base, MEMBER_LIST_PATH, arrivalQuery(), requestHeaders([...credentials]));
-    void sent.answer.then(raw => {
-      if (raw.status < 200 || raw.status >= 300) return;
-      const users = list(parseAnswerText(raw.text), 'users') ?? [];
-      fetchPhotos(users.slice(0, FIRST_PHOTOS).map(user => memberPhotoUrl(base, user?.['photo'])));
-    }).catch(() => undefined);
-    return sent;
+    return postBeforeStart(base, MEMBER_LIST_PATH, arrivalQuery(), requestHeaders([...credentials]));
   });
+}
+
+/**
+ * Fetches the photos of the first cards once the early list request is answered, so that they are there when the
+ * cards are drawn. Called by the start-up file, and so never before it has come: on a slow network the photos took
+ * the start-up file's bandwidth (first card 2.0 s against 2.3 s on the bench's mobile network).
+ */
+export function fetchFirstPhotos(request: Promise<EarlyRequest | null>, settings: Promise<AppSettings>): void {
+  void Promise.all([request, settings])
+    .then(async ([sent, loaded]) => {
+      const raw = await sent?.answer;
+      if (!raw || raw.status < 200 || raw.status >= 300) return;
+      const users = list(parseAnswerText(raw.text), 'users') ?? [];
+      fetchPhotos(users.slice(0, FIRST_PHOTOS).map(user => memberPhotoUrl(serviceBase(loaded), user?.['photo'])));
+    })
+    .catch(() => undefined);
 }
 
 function fetchPhotos(urls: string[]): void {
