@@ -46,20 +46,22 @@ test('a signed-in start asks for the first page of members before anything the f
   expect(service.requests('/api/v2/users/results')).toHaveLength(1);
 });
 
+/** The files of a first screen (`first-screen-home` or `first-screen-login`) wait until the returned function is called. */
+async function holdFirstScreen(page: Page, id: string): Promise<() => void> {
+  const template = new RegExp(`<template id="${id}">(.*?)</template>`).exec(readFileSync(`${WWW}/index.html`, 'utf8'))?.[1] ?? '';
+  const files = [...template.matchAll(/href="([^"]+)"/g)].map(m => `/${m[1]}`);
+  expect(files.length).toBeGreaterThan(0);
+  let release: () => void = () => undefined;
+  const released = new Promise<void>(resolve => (release = resolve));
+  await page.route(url => files.includes(url.pathname), async route => {
+    await released;
+    await route.fallback();
+  });
+  return release;
+}
+
 test.describe('the first page of members, asked for before the client has started', () => {
-  /** The member list's own files wait until the returned function is called. */
-  async function holdListScreen(page: Page): Promise<() => void> {
-    const template = /<template id="first-screen-home">(.*?)<\/template>/.exec(readFileSync(`${WWW}/index.html`, 'utf8'))?.[1] ?? '';
-    const files = [...template.matchAll(/href="([^"]+)"/g)].map(m => `/${m[1]}`);
-    expect(files.length).toBeGreaterThan(0);
-    let release: () => void = () => undefined;
-    const released = new Promise<void>(resolve => (release = resolve));
-    await page.route(url => files.includes(url.pathname), async route => {
-      await released;
-      await route.fallback();
-    });
-    return release;
-  }
+  const holdListScreen = (page: Page) => holdFirstScreen(page, 'first-screen-home');
 
   test('it leaves before the start-up file has run, with the stored member\'s credential, and is the list\'s only request', async ({ page }) => {
     const service = new FakeService();
@@ -171,6 +173,28 @@ test('a tap on the sort before its select has come opens the select once it is t
   await expect(page.locator('app-home ion-select')).toHaveCount(0);
   await page.getByRole('button', { name: 'מיין לפי' }).click();
   await expect(page.locator('ion-popover ion-radio')).toHaveText(['עם תמונה', 'חדשים', 'פעילות אחרונה', 'מרחק']);
+});
+
+test.describe('the shell does not wait for a first screen whose files are still coming', () => {
+  for (const [name, signedIn, id, screen] of [
+    ['a new visitor', false, 'first-screen-login', 'app-login ion-input'],
+    ['a signed-in member', true, 'first-screen-home', 'app-home .card'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      const service = new FakeService();
+      await service.install(page);
+      const release = await holdFirstScreen(page, id);
+      if (signedIn) await signIn(page);
+      await page.goto('/');
+      // The header is there and works while the screen's code is on its way.
+      await expect(page.getByRole('button', { name: 'תפריט' })).toBeVisible();
+      await expect.poll(() => service.requests('/open_api/v2/menu').length).toBe(1);
+      await page.waitForTimeout(300);
+      await expect(page.locator(screen.split(' ')[0])).toHaveCount(0);
+      release();
+      await expect(page.locator(screen).first()).toBeVisible();
+    });
+  }
 });
 
 test('a new visitor gets the login form first, then the version check and the banner', async ({ page }) => {

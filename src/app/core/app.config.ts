@@ -1,9 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { type ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './provide-ionic';
-import { routes } from './routes';
+import { firstScreenCodeIfFetched, routes } from './routes';
 import { StartScreensPreloading } from './start-preloading';
 import { SETTINGS, type AppSettings } from './settings';
 
@@ -17,6 +17,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withPreloading(StartScreensPreloading)),
       provideHttpClient(),
+      // The first screen is then made in the same task as the shell.
+      provideAppInitializer(firstScreenCodeIfFetched),
     ],
   };
 }

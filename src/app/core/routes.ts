@@ -26,13 +26,16 @@ const withPurifier =
 /** Where a start goes: the member list for a stored session, else the login screen. */
 const firstScreen = () => inject(SessionStore).read().then(session => (session ? '/home' : '/login'));
 
+/** The first screen's code on its way, from the start of the client. */
+let firstScreenCode: Promise<unknown> | undefined;
+
 /**
  * Starts fetching the code of the screen a start at "/" opens, while the settings and Angular are still on
  * their way. The router takes the same module when it gets there.
  */
 export function fetchFirstScreen(path: string): void {
   if (path !== '/') return;
-  new KeyValueStore()
+  firstScreenCode = new KeyValueStore()
     .get(SESSION_KEY)
     .then(stored => {
       const home = !!stored && typeof stored === 'object';
@@ -40,6 +43,22 @@ export function fetchFirstScreen(path: string): void {
       return home ? loadHome() : loadLogin();
     })
     .catch(() => undefined);
+}
+
+/** How long Angular's start waits at most for a first screen whose files have all come. */
+const FIRST_SCREEN_WAIT_MS = 250;
+
+/**
+ * What Angular's start waits for before it makes the shell: the first screen's code, once all its files have come
+ * and only their evaluation is left. That evaluation is a task of its own, and the browser ran it only after the
+ * start's long task, its first frame and the menu's answer: the screen was made some 100 ms later, with the main
+ * thread idle meanwhile. Files still coming (a slow network) are not waited for: they come while Angular starts.
+ */
+export function firstScreenCodeIfFetched(): Promise<unknown> | undefined {
+  if (!firstScreenCode) return undefined;
+  const files = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+  if (!files.every(link => performance.getEntriesByName(link.href).length > 0)) return undefined;
+  return Promise.race([firstScreenCode, new Promise(resolve => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))]);
 }
 
 /** The build lists each first screen's files in a template: all of them start downloading at once. */
