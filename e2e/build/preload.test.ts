@@ -38,7 +38,7 @@ test('each screen a start opens has the links to all its files in a template of 
 test('a start puts the first screen\'s links on the page: the login screen\'s for a new visitor', async ({ page }) => {
   await page.route(/\/(api|open_api)\//, route => route.fulfill({ contentType: 'application/json', body: '{}' }));
   await page.goto('/');
-  await expect(page.locator('app-login ion-input').first()).toBeVisible();
+  await expect(page.locator('app-login input').first()).toBeVisible();
   const html = readFileSync(`${WWW}/index.html`, 'utf8');
   const login = links(/<template id="first-screen-login">(.*?)<\/template>/.exec(html)?.[1] ?? '');
   const onPage = await page.locator('head > link[rel="modulepreload"]').evaluateAll(els => els.map(el => el.getAttribute('href')));
@@ -48,7 +48,7 @@ test('a start puts the first screen\'s links on the page: the login screen\'s fo
 test.describe('the first screen\'s files are asked for before the start-up file has come', () => {
   const template = (id: string) => links(new RegExp(`<template id="${id}">(.*?)</template>`).exec(readFileSync(`${WWW}/index.html`, 'utf8'))?.[1] ?? '');
   for (const [name, signedIn, id, other, screen] of [
-    ['a new visitor: the login screen\'s', false, 'first-screen-login', 'first-screen-home', 'app-login ion-input'],
+    ['a new visitor: the login screen\'s', false, 'first-screen-login', 'first-screen-home', 'app-login input'],
     ['a stored session: the member list\'s', true, 'first-screen-home', 'first-screen-login', 'app-home .card'],
   ] as const) {
     test(name, async ({ page }) => {

@@ -5,9 +5,9 @@ async function logIn(browser: Browser, username: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto('/');
-  await page.locator('ion-input input').first().waitFor();
-  await page.locator('ion-input input').nth(0).fill(username);
-  await page.locator('ion-input input').nth(1).fill('demo1234');
+  await page.locator('app-login input').first().waitFor();
+  await page.locator('app-login input').nth(0).fill(username);
+  await page.locator('app-login input').nth(1).fill('demo1234');
   const mutualLikes = watchMutualLikes(page);
   await page.locator('app-login button[type="submit"]').click();
   await mutualLikes.pass();

@@ -4,7 +4,7 @@ import { watchMutualLikes } from '../fixtures/journey';
 async function logIn(page: Page, username: string, password = 'demo1234'): Promise<ReturnType<typeof watchMutualLikes>> {
   await page.goto('/');
   await page.getByPlaceholder(/.+/).first().waitFor();
-  const [name, secret] = [page.locator('ion-input input').nth(0), page.locator('ion-input input').nth(1)];
+  const [name, secret] = [page.locator('app-login input').nth(0), page.locator('app-login input').nth(1)];
   await name.fill(username);
   await secret.fill(password);
   const mutualLikes = watchMutualLikes(page);
@@ -50,7 +50,7 @@ test('a demo member logs in, pages through members, likes and favourites, logs o
   await expect(page.locator('ion-footer.shell-footer')).toHaveCount(0);
   await page.reload();
   await expect(page).toHaveURL(/\/login/);
-  await expect(page.locator('ion-input input').first()).toHaveValue('dana');
+  await expect(page.locator('app-login input').first()).toHaveValue('dana');
   expect(errors).toEqual([]);
 });
 

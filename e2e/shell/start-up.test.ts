@@ -126,7 +126,7 @@ test.describe('the first page of members, asked for before the client has starte
     await page.route('**/settings.json', route => route.fulfill({ json: { instagramUrl: 'https://www.instagram.com/mirtola.test/' } }));
     await new FakeService().install(page);
     await page.goto('/');
-    await expect(page.locator('app-login ion-input').first()).toBeVisible();
+    await expect(page.locator('app-login input').first()).toBeVisible();
     await page.waitForTimeout(300);
     expect(asked).toHaveLength(1);
     const instagram = 'https://www.instagram.com/mirtola.test/';
@@ -177,7 +177,7 @@ test('a tap on the sort before its select has come opens the select once it is t
 
 test.describe('the shell does not wait for a first screen whose files are still coming', () => {
   for (const [name, signedIn, id, screen] of [
-    ['a new visitor', false, 'first-screen-login', 'app-login ion-input'],
+    ['a new visitor', false, 'first-screen-login', 'app-login input'],
     ['a signed-in member', true, 'first-screen-home', 'app-home .card'],
   ] as const) {
     test(name, async ({ page }) => {
@@ -201,7 +201,7 @@ test('a new visitor gets the login form first, then the version check and the ba
   const service = new FakeService();
   await service.install(page);
   await page.goto('/');
-  await expect(page.locator('app-login ion-input').first()).toBeVisible();
+  await expect(page.locator('app-login input').first()).toBeVisible();
   for (const path of ['/open_api/v2/version', '/open_api/v2/banner']) await expect.poll(() => service.requests(path).length, path).toBeGreaterThan(0);
   expect(service.requests('/api/v2/bingo')).toHaveLength(0);
 });
@@ -231,8 +231,8 @@ test.describe('icons come after the start-up code, each drawn by its name and no
   for (const [name, signedIn, path, screen, icons] of [
     // The member list draws its own icons inline.
     ['a signed-in start', true, '/', 'app-home .card', [...shell, 'app-home .icon-button svg']],
-    // Ionic's input defines ion-icon with the login screen, before the client's icon code has come.
-    ['a new visitor', false, '/', 'app-login ion-input', []],
+    // The login screen draws no icon of its own.
+    ['a new visitor', false, '/', 'app-login input', []],
     ['a reload on the inbox', true, '/inbox', 'app-inbox', shell],
   ] as const) {
     test(name, async ({ page }) => {

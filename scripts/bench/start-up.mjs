@@ -68,7 +68,7 @@ export async function run({ root, newPage }) {
       // A card with its photo drawn, in the floor as in the client; the login form once its fields can be typed in.
       const floor = await measure(network, '/floor.html', '.card img', false);
       const card = await measure(network, '/', 'app-home .card .photo img', true);
-      const form = await measure(network, '/', 'app-login ion-input input', false);
+      const form = await measure(network, '/', 'app-login input[name="username"]', false);
       rows.push(
         { name: `${label}: floor page`, value: floor.toFixed(0), unit: 'ms' },
         { name: `${label}: first member card (signed in)`, value: card.toFixed(0), unit: 'ms' },

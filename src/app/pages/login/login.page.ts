@@ -2,8 +2,6 @@ import { NgTemplateOutlet } from '@angular/common';
 import { HttpHeaders } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { isSet, pick, record, text, type Answer } from '../../core/answer';
 import { answerOf, ApiService, isUnreachable, REQUEST_TIME_LIMIT_MS, UNREACHABLE_TEXT } from '../../core/api.service';
@@ -59,7 +57,7 @@ const DEFAULT_TEXTS: Answer = {
   styleUrl: './login.page.scss',
   // The fields' values are bound to the inputs as they are, without Angular's forms: their directives were a good
   // part of the screen's making.
-  imports: [IonContent, IonInput, IonRippleEffect, NgTemplateOutlet],
+  imports: [IonRippleEffect, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
