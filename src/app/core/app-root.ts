@@ -5,8 +5,8 @@ import {
 import { NavigationEnd, Router } from '@angular/router';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 import { BackButtonAdapter } from '../platform/back-button';
@@ -46,7 +46,7 @@ const SESSION_CHECK_EXEMPT = ['PasswordRecoveryPage', 'RegistrationPage', 'PageP
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   imports: [
-    IonApp, IonButton, IonRouterOutlet, IonFooter, NgTemplateOutlet,
+    IonApp, IonRouterOutlet, IonFooter, IonRippleEffect, NgTemplateOutlet,
     SideMenus,
   ],
   // The shell's ion-icon and ion-badge elements are Ionic's, defined once their code has come (see the constructor).
