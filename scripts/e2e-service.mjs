@@ -3,9 +3,10 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SERVICE_ARGS } from '../server/node-args.mjs';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'mirtola-e2e-'));
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+const child = spawn(process.execPath, SERVICE_ARGS, {
   stdio: 'inherit',
   env: { ...process.env, DATA_DIR: dataDir, PHOTO_APPROVAL_MS: process.env.PHOTO_APPROVAL_MS ?? '2000' },
 });

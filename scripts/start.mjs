@@ -15,7 +15,7 @@ const build = spawnSync(npm, ['run', '-s', 'build'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const withService = existsSync('server/src/main.ts');
-const args = withService ? ['--import', 'tsx', 'server/src/main.ts'] : ['e2e/static-server.mjs'];
+const args = withService ? (await import('../server/node-args.mjs')).SERVICE_ARGS : ['e2e/static-server.mjs'];
 const env = { ...process.env, PORT: process.env.PORT ?? '8100' };
 if (!withService) console.log(`The service is not here yet; serving the built client alone on http://127.0.0.1:${env.PORT}`);
 const child = spawn(process.execPath, args, { stdio: 'inherit', env });

@@ -8,6 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { SERVICE_ARGS } from '../../server/node-args.mjs';
 import { apiCode, danaAsSeenBy, freePort, start, stop } from './lib/service.mjs';
 
 const GUESS_SECONDS = Number(process.env.BENCH_GUESS_SECONDS ?? 60);
@@ -73,7 +74,7 @@ function flood(port, from) {
 async function service(root, env) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-attack-'));
   const port = await freePort();
-  const s = start(['--import', 'tsx', 'server/src/main.ts'], {
+  const s = start(SERVICE_ARGS, {
     PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CREDENTIAL_SEPARATOR: '|731', DEMO_PASSWORD: 'demo1234', LOG: '0',
     WWW_DIR: path.join(dataDir, 'no-www'), ...env,
   }, /Mirtola service on/, root);

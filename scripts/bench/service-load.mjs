@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SERVICE_ARGS } from '../../server/node-args.mjs';
 import { FLOOR, SEPARATOR, apiCode, freePort, measure, start, stop } from './lib/service.mjs';
 
 const MEMBERS = Number(process.env.BENCH_LOAD_MEMBERS ?? 1000);
@@ -47,7 +48,7 @@ export async function run({ root }) {
     // Password checks are not what this measures; each member's first request still pays one.
     SCRYPT_COST: '1024',
   };
-  const args = ['--import', 'tsx', 'server/src/main.ts'];
+  const args = SERVICE_ARGS;
   let service = start(args, env, /Mirtola service on/, root);
   await service.up;
   await stop(service.child);

@@ -3,12 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SERVICE_ARGS } from '../../server/node-args.mjs';
 import { FLOOR, SEPARATOR, apiCode, danaAsSeenBy, freePort, measure, once, start, stop } from './lib/service.mjs';
 
 export async function run({ root }) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-bench-'));
   const [servicePort, floorPort] = [await freePort(), await freePort()];
-  const service = start(['--import', 'tsx', 'server/src/main.ts'], {
+  const service = start(SERVICE_ARGS, {
     PORT: String(servicePort), HOST: '127.0.0.1', DATA_DIR: dataDir, CREDENTIAL_SEPARATOR: SEPARATOR,
     DEMO_PASSWORD: 'demo1234', LOG: '0', WWW_DIR: path.join(dataDir, 'no-www'),
   }, /Mirtola service on/, root);

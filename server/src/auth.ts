@@ -14,25 +14,18 @@ export function urlEncode(text: string): string {
   return out;
 }
 
-/** Strict decoding: undefined when a percent sign is not followed by two hex digits or the bytes are not UTF-8. */
+/**
+ * Strict decoding: undefined when a percent sign is not followed by two hex digits or the bytes are not UTF-8.
+ * Characters outside the escapes stand for themselves (a header's text has one byte a character, so none of them is
+ * half of a surrogate pair). decodeURIComponent is as strict (a malformed escape, bytes that are no UTF-8, an encoded
+ * surrogate or an overlong form throw), and every credential goes through here on every request.
+ */
 export function urlDecode(text: string): string | undefined {
   if (/^[\x00-\x24\x26-\x7f]*$/.test(text)) return text;
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x25) {
-      const hex = text.slice(i + 1, i + 3);
-      if (!/^[0-9A-Fa-f]{2}$/.test(hex)) return undefined;
-      bytes.push(parseInt(hex, 16));
-      i += 2;
-    } else if (c < 0x80) {
-      bytes.push(c);
-    } else {
-      bytes.push(...Buffer.from(text[i]!, 'utf8'));
-    }
-  }
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes));
+    const decoded = decodeURIComponent(text);
+    // As the service has always read them: a leading byte order mark is dropped (TextDecoder's reading).
+    return decoded.charCodeAt(0) === 0xfeff ? decoded.slice(1) : decoded;
   } catch {
     return undefined;
   }

@@ -22,6 +22,31 @@ describe('credential text', () => {
     for (const header of cases) assert.equal(parseApiCode(header, SEPARATOR), undefined, String(header));
   });
 
+  it('decodes every header text as a byte-by-byte strict UTF-8 reading does', () => {
+    // The reading the service first had: every character of the text as its UTF-8 bytes, each escape as one byte.
+    const reference = (text: string): string | undefined => {
+      const bytes: number[] = [];
+      for (let i = 0; i < text.length; i++) {
+        if (text[i] !== '%') { bytes.push(...Buffer.from(text[i]!, 'utf8')); continue; }
+        const hex = text.slice(i + 1, i + 3);
+        if (!/^[0-9A-Fa-f]{2}$/.test(hex)) return undefined;
+        bytes.push(parseInt(hex, 16));
+        i += 2;
+      }
+      try { return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes)); } catch { return undefined; }
+    };
+    const cases = [
+      '%D7%93', '%d7%93', '%D7', '%D7%', '%D7%9', '%93%D7', '%C0%AF', '%E0%80%AF', '%ED%A0%80', '%F4%90%80%80', '%F0%9F%98%80',
+      '%EF%BB%BF', '%00', '%25', '%2', '%', '100%', 'a%2Bb+c', '%7C731', 'é', 'é%A9', '%C3é', 'ÿ', '%80', '%E2%82%AC%',
+    ];
+    // And texts made of escapes (valid or not), raw bytes and marks, as a header can carry them.
+    let seed = 11;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n);
+    const pieces = () => [`%${rand(256).toString(16).padStart(2, '0')}`, String.fromCharCode(rand(256)), '%', 'a', '%D7', '%93', '%F0%9F'][rand(7)]!;
+    for (let i = 0; i < 3000; i++) cases.push(Array.from({ length: 1 + rand(8) }, pieces).join(''));
+    for (const text of cases) assert.equal(urlDecode(text), reference(text), JSON.stringify(text));
+  });
+
   it('splits at the separator and decodes both sides', () => {
     assert.deepEqual(parseApiCode(buildApiCode('יוסי כהן', 'p|a%ss', SEPARATOR), SEPARATOR), { username: 'יוסי כהן', password: 'p|a%ss' });
   });

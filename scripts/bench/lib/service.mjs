@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { SERVICE_ARGS } from '../../../server/node-args.mjs';
 
 export const CONNECTIONS = 100;
 export const SECONDS = Number(process.env.BENCH_SERVICE_SECONDS ?? 5);
@@ -65,7 +66,7 @@ export async function serveBuild(root, prefix) {
   const www = path.join(dir, 'www');
   cpSync(path.join(root, 'www'), www, { recursive: true });
   const port = await freePort();
-  const service = start(['--import', 'tsx', 'server/src/main.ts'], {
+  const service = start(SERVICE_ARGS, {
     PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(dir, 'data'), WWW_DIR: www, CREDENTIAL_SEPARATOR: SEPARATOR,
     DEMO_PASSWORD: 'demo1234', LOG: '0',
   }, /Mirtola service on/, root);
