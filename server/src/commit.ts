@@ -12,6 +12,11 @@ export type CommitSchedule = (commit: () => void) => void;
 export interface LogSync {
   later(done: (err?: Error) => void): void;
   now(): void;
+  /**
+   * Calls back at once a sync that has ended whose callback would come later (between two turns of the event loop):
+   * asked as each answer is about to leave and at each commit, so that the answers a sync frees leave then.
+   */
+  check?(): void;
 }
 
 /**
@@ -79,6 +84,7 @@ export class GroupCommit {
 
   /** Calls back once everything written so far is durable, with the error when its commit (or sync) failed. */
   whenDurable(done: (err?: Error) => void): void {
+    this.logSync?.check?.();
     if (this.open) this.waiters.push(done);
     else if (this.synced < this.committed) this.unsynced.push({ upTo: this.committed, done });
     else done();
@@ -133,6 +139,8 @@ export class GroupCommit {
   /** Commits the open batch now (the service does so before it closes the database). */
   commit(): void {
     if (!this.open) return;
+    // A sync that has ended frees its batches first, so that the next begins with this commit.
+    this.logSync?.check?.();
     this.open = false;
     const waiters = this.waiters;
     this.waiters = [];

@@ -185,18 +185,76 @@ function migrateRows(db: Db): void {
  * Syncs of the write-ahead log of the database file, for a connection that does not sync it at each commit
  * (synchronous=NORMAL): fsync of the log file, which holds every commit until a checkpoint copies it into the
  * database (and SQLite syncs the log before each checkpoint itself).
+ *
+ * A worker thread of its own runs them and marks each one ended in memory shared with the service, so that check()
+ * sees the end at once, in the middle of a busy turn; the worker's message (which, as a sync of Node's thread pool
+ * would, comes only between two turns) tells it when the service is idle, and any failure. Should the worker fail,
+ * the syncs go to Node's thread pool.
  */
 export function walSync(file: string): LogSync & { close(): void } {
+  const path = `${file}-wal`;
   let fd: number | undefined;
-  const log = () => (fd ??= fs.openSync(`${file}-wal`, 'r'));
+  const log = () => (fd ??= fs.openSync(path, 'r'));
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const fs = require('node:fs');
+    const ended = new Int32Array(workerData.ended);
+    let fd;
+    parentPort.on('message', (n) => {
+      if (n === 'close') { if (fd !== undefined) fs.closeSync(fd); parentPort.close(); return; }
+      try {
+        fd ??= fs.openSync(workerData.path, 'r');
+        fs.fsyncSync(fd);
+      } catch (e) {
+        parentPort.postMessage({ n, error: String((e && e.message) || e) });
+        return;
+      }
+      Atomics.store(ended, 0, n);
+      parentPort.postMessage({ n });
+    });`;
+  const ended = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(code, { eval: true, workerData: { path, ended: ended.buffer } });
+  worker.unref();
+  let asked = 0;
+  let waiting: ((err?: Error) => void) | undefined;
+  let failed = false;
+  const inPool = (done: (err?: Error) => void) => {
+    let target: number;
+    try { target = log(); } catch (e) { return done(e as Error); }
+    fs.fsync(target, (err) => done(err ?? undefined));
+  };
+  const tell = (err?: Error) => {
+    const done = waiting;
+    waiting = undefined;
+    done?.(err);
+  };
+  worker.on('message', (m: { n: number; error?: string }) => {
+    if (m.n === asked) tell(m.error === undefined ? undefined : new Error(`the log could not be synced: ${m.error}`));
+  });
+  const lost = () => {
+    if (failed) return;
+    failed = true;
+    // The sync asked for may not have run: the pool runs it again.
+    const done = waiting;
+    waiting = undefined;
+    if (done) inPool(done);
+  };
+  worker.on('error', lost);
+  worker.on('exit', lost);
   return {
     later(done) {
-      let target: number;
-      try { target = log(); } catch (e) { return done(e as Error); }
-      fs.fsync(target, (err) => done(err ?? undefined));
+      if (failed) return inPool(done);
+      waiting = done;
+      asked = (asked + 1) | 0;
+      worker.postMessage(asked);
+    },
+    check() {
+      if (waiting && Atomics.load(ended, 0) === asked) tell();
     },
     now() { fs.fsyncSync(log()); },
     close() {
+      failed = true;
+      worker.postMessage('close');
       if (fd !== undefined) fs.closeSync(fd);
       fd = undefined;
     },

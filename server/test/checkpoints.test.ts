@@ -44,3 +44,42 @@ test('with the log copied by a worker and started again by the service, every ac
     db.close();
   }
 });
+
+test('the log\'s sync is seen ended from memory shared with its worker, in the middle of a turn, and its message tells nobody twice', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-walsync-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 's.sqlite');
+  const db = openDb(file, 'NORMAL');
+  const log = walSync(file);
+  try {
+    db.exec("CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES ('kept')");
+    const told: (Error | 'synced')[] = [];
+    log.later((err) => told.push(err ?? 'synced'));
+    // The event loop never turns here: only check() can tell.
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    for (const until = Date.now() + 10_000; !told.length && Date.now() < until;) {
+      Atomics.wait(pause, 0, 0, 1);
+      log.check!();
+    }
+    assert.deepEqual(told, ['synced']);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(told, ['synced'], 'the worker\'s message came and told nobody again');
+    // With the service idle, the message tells.
+    db.exec("INSERT INTO notes VALUES ('again')");
+    assert.equal(await new Promise((resolve) => log.later(resolve)), undefined);
+  } finally {
+    log.close();
+    db.close();
+  }
+});
+
+test('a log that cannot be synced answers its error', async () => {
+  const log = walSync(path.join(os.tmpdir(), 'mirtola-no-such-folder', 'x.sqlite'));
+  try {
+    const err = await new Promise<Error | undefined>((resolve) => log.later(resolve));
+    assert.ok(err instanceof Error);
+    assert.match(err.message, /ENOENT/);
+  } finally {
+    log.close();
+  }
+});

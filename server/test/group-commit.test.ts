@@ -174,6 +174,52 @@ describe('group commit with the log synced apart', () => {
   });
 });
 
+describe('group commit with a sync seen ended before its callback', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-check-'));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const db = openDb(path.join(dir, 'k.sqlite'), 'NORMAL');
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+  after(() => db.close());
+  const schedule = manualSchedule();
+  schedule.auto = false;
+  // Syncs under way, and those ended whose callback has not come yet.
+  const running: ((err?: Error) => void)[] = [];
+  const ended: ((err?: Error) => void)[] = [];
+  const commit = new GroupCommit(db, () => assert.fail('no batch is lost'), schedule.schedule, {
+    later: (done) => { running.push(done); },
+    now: () => assert.fail('no sync at once'),
+    check: () => { for (const done of ended.splice(0)) done(); },
+  });
+  const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
+  const told: string[] = [];
+  const write = (text: string) => {
+    commit.atomic(() => insert.run(text));
+    commit.whenDurable(() => told.push(text));
+  };
+
+  it('frees a batch as the next answer leaves or the next commit is made, and begins the next sync with that commit', () => {
+    write('a');
+    schedule.run();
+    const first = running.shift()!;
+    write('b');
+    ended.push(first);
+    commit.whenDurable(() => told.push('read'));
+    assert.deepEqual(told, ['a'], 'a is freed as the read asks; the read waits for b');
+    assert.equal(running.length, 0, 'nothing committed since the first sync began');
+    schedule.run();
+    assert.equal(running.length, 1, 'b\'s sync begins with its commit');
+    write('c');
+    ended.push(running.shift()!);
+    schedule.run();
+    assert.deepEqual(told, ['a', 'b', 'read'], 'the commit of c frees b first');
+    assert.equal(running.length, 1, 'and c\'s sync begins at once');
+    first();
+    assert.deepEqual(told, ['a', 'b', 'read'], 'a callback coming late tells nobody twice');
+    running.shift()!();
+    assert.deepEqual(told, ['a', 'b', 'read', 'c']);
+  });
+});
+
 describe('group commit of the service', async () => {
   const schedule = manualSchedule();
   const t = await startApp({}, { commitSchedule: schedule.schedule });
