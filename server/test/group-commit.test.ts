@@ -20,6 +20,16 @@ function manualSchedule() {
   return s;
 }
 
+/** A database of notes in a folder of its own (removed after the file's tests), its log synced apart. */
+function notesDb(prefix: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const db = openDb(path.join(dir, 'n.sqlite'), 'NORMAL');
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+  after(() => db.close());
+  return db;
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('group commit', () => {
@@ -99,11 +109,7 @@ describe('group commit', () => {
 });
 
 describe('group commit with the log synced apart', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-sync-'));
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const db = openDb(path.join(dir, 's.sqlite'), 'NORMAL');
-  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
-  after(() => db.close());
+  const db = notesDb('mirtola-sync-');
   const schedule = manualSchedule();
   schedule.auto = false;
   const syncs: ((err?: Error) => void)[] = [];
@@ -175,11 +181,7 @@ describe('group commit with the log synced apart', () => {
 });
 
 describe('group commit with a sync seen ended before its callback', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-check-'));
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const db = openDb(path.join(dir, 'k.sqlite'), 'NORMAL');
-  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
-  after(() => db.close());
+  const db = notesDb('mirtola-check-');
   const schedule = manualSchedule();
   schedule.auto = false;
   // Syncs under way, and those ended whose callback has not come yet.
