@@ -6,7 +6,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { record, type Answer } from './answer';
 import { Overlays } from './overlays';
 import { SessionStore } from './session-store';
-import { SETTINGS, type AppSettings } from './settings';
+import { SETTINGS } from './settings';
 import {
   type EarlyRequest, type HeaderChoice, type HeaderSet, type RawAnswer, bodyText, memberPhotoUrl, parseAnswerText, requestHeaders, requestKey,
   serviceBase,
