@@ -120,6 +120,9 @@ function compressAll(dir = www) {
 }
 
 const saved = minifyEntry();
+// Most of the start-up file runs at start: V8 compiles all of it off the main thread as it comes, not each function
+// on the main thread at its first call.
+writeFileSync(join(www, entryScript(www)), `//# allFunctionsCalledOnLoad\n${readFileSync(join(www, entryScript(www)), 'utf8')}`);
 const preloaded = preloadStartUp();
 writeEarlyScript();
 rehash();
