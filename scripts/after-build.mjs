@@ -120,9 +120,11 @@ function compressAll(dir = www) {
 }
 
 const saved = minifyEntry();
-// Most of the start-up file runs at start: V8 compiles all of it off the main thread as it comes, not each function
-// on the main thread at its first call.
-writeFileSync(join(www, entryScript(www)), `//# allFunctionsCalledOnLoad\n${readFileSync(join(www, entryScript(www)), 'utf8')}`);
+// Most of the start-up file and of the first screens' files runs at start: V8 compiles all of it off the main thread
+// as it comes, not each function on the main thread at its first call.
+for (const f of new Set([entryScript(www), ...Object.values(FIRST_SCREENS).flatMap((c) => screenFiles(www, c, entryScript(www)))])) {
+  writeFileSync(join(www, f), `//# allFunctionsCalledOnLoad\n${readFileSync(join(www, f), 'utf8')}`);
+}
 const preloaded = preloadStartUp();
 writeEarlyScript();
 rehash();
