@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { entryScript } from '../../scripts/lib/initial-js.mjs';
-import { members, results } from '../fixtures/answers';
+import { members, menuTexts, results } from '../fixtures/answers';
 import { FakeService, Failure, apiCode, signIn } from '../fixtures/service';
+import { mainMenu } from './shell';
 
 const WWW = process.env.WWW_DIR ?? 'www';
 const RESULTS = '/api/v2/users/results';
@@ -193,6 +194,29 @@ test.describe('the shell does not wait for a first screen whose files are still 
       await expect(page.locator(screen.split(' ')[0])).toHaveCount(0);
       release();
       await expect(page.locator(screen).first()).toBeVisible();
+    });
+  }
+});
+
+test.describe('a tap on the menu button as soon as the first screen shows opens the right menu, before the menus have come', () => {
+  for (const [name, signedIn, screen, entries] of [
+    ['a new visitor', false, 'app-login input', [menuTexts.login, menuTexts.forgot_password, menuTexts.contact_us, menuTexts.join_free]],
+    ['a signed-in member', true, 'app-home .card', [
+      menuTexts.inbox, menuTexts.the_arena, menuTexts.notifications, menuTexts.contacts, menuTexts.search, 'שאלות נפוצות', menuTexts.contact_us, menuTexts.subscription,
+    ]],
+  ] as const) {
+    test(name, async ({ page }) => {
+      const service = new FakeService();
+      await service.install(page);
+      if (signedIn) await signIn(page);
+      await page.goto('/');
+      await expect(page.locator(screen).first()).toBeVisible();
+      await expect(page.locator('ion-menu')).toHaveCount(0);
+      await page.getByRole('button', { name: 'תפריט' }).click();
+      await expect.poll(() => mainMenu(page).evaluate(el => (el as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+      await expect(mainMenu(page).locator('ion-item ion-label')).toHaveText([...entries]);
+      // The footer with its entries for a member, none for a visitor.
+      await expect(page.locator('.footer-entry')).toHaveCount(signedIn ? 8 : 0);
     });
   }
 });
