@@ -86,7 +86,7 @@ test('opening a conversation of 30 messages asks for no older page and lands on 
   await expect(card).toBeVisible();
   await page.clock.fastForward(4100);
   // Frame by frame from the tap on: the first page is in long before the screen's own timers run.
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   await card.locator('.message').click();
   // A millisecond at a time until the page is drawn, so that it is in before the screen's own timers run.
   let passed = 0;
