@@ -7,7 +7,11 @@ test.use({ serviceWorkers: 'allow' });
 
 const OFFLINE = 'אין חיבור לשירות של מירטולה. יש לבדוק את החיבור לרשת ולנסות שוב.';
 
-/** Waits until the worker controls the page and has stored the shell and the pictures it prefetches. */
+/**
+ * Waits until the worker controls the page and has stored the shell and the pictures it prefetches. The files
+ * being in its caches is not enough: it takes the version as its own only once every file of it is stored, and a
+ * page loaded before that, without network, got the worker's 504.
+ */
 async function workerReady(page: import('@playwright/test').Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect
@@ -16,6 +20,9 @@ async function workerReady(page: import('@playwright/test').Page): Promise<void>
       return found.every(Boolean) && navigator.serviceWorker.controller !== null;
     }), { timeout: 20000 })
     .toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => fetch('/ngsw/state').then(r => r.text())), { timeout: 20000 })
+    .toMatch(/Driver state: NORMAL[^]*Latest manifest hash: [0-9a-f]{40}/);
 }
 
 test('after one visit, a reload without network shows the app and says in Hebrew that the service cannot be reached', async ({ page, context }) => {
