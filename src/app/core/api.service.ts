@@ -8,7 +8,7 @@ import { Overlays } from './overlays';
 import { SessionStore } from './session-store';
 import { SETTINGS } from './settings';
 import {
-  type EarlyRequest, type HeaderChoice, type HeaderSet, type RawAnswer, bodyText, memberPhotoUrl, parseAnswerText, requestHeaders, requestKey,
+  type EarlyRequest, type HeaderChoice, type HeaderSet, type RawAnswer, answerValue, bodyText, memberPhotoUrl, requestHeaders, requestKey,
   serviceBase,
 } from './request-basics';
 import { urlDecode } from './url-codec';
@@ -384,7 +384,7 @@ function answerOfRaw(raw: RawAnswer): Answer {
   if (raw.status === 0) throw failure(null);
   if (raw.status < 200 || raw.status >= 300) throw failure(raw.text);
   try {
-    return record(parseAnswerText(raw.text));
+    return record(answerValue(raw));
   } catch (error) {
     throw failure({ error, text: raw.text });
   }

@@ -86,6 +86,19 @@ export function postBeforeStart(base: string, path: string, body: unknown, heade
 }
 
 /** The record a successful answer's JSON text holds, behind the guard Angular's client strips too. */
-export function parseAnswerText(text: string): unknown {
+function parseAnswerText(text: string): unknown {
   return text === '' ? null : JSON.parse(text.replace(/^\)\]\}',?\n/, ''));
+}
+
+const readAnswers = new WeakMap<RawAnswer, unknown>();
+
+/**
+ * An answer's JSON read once: the start reads the early list answer for its photos, and the list screen the same
+ * answer again. Text that is not JSON throws each time.
+ */
+export function answerValue(raw: RawAnswer): unknown {
+  if (readAnswers.has(raw)) return readAnswers.get(raw);
+  const value = parseAnswerText(raw.text);
+  readAnswers.set(raw, value);
+  return value;
 }

@@ -1,6 +1,6 @@
 import { MEMBER_LIST_PATH, arrivalQuery } from '../pages/home/member-list-query';
 import { list } from './answer';
-import { type EarlyRequest, memberPhotoUrl, parseAnswerText, postBeforeStart, requestHeaders, serviceBase } from './request-basics';
+import { type EarlyRequest, answerValue, memberPhotoUrl, postBeforeStart, requestHeaders, serviceBase } from './request-basics';
 import type { SessionRecord } from './session-record';
 import type { AppSettings } from './settings';
 import { urlDecode } from './url-codec';
@@ -36,7 +36,7 @@ export function fetchFirstPhotos(request: Promise<EarlyRequest | null>, settings
     .then(async ([sent, loaded]) => {
       const raw = await sent?.answer;
       if (!raw || raw.status < 200 || raw.status >= 300) return;
-      const users = list(parseAnswerText(raw.text), 'users') ?? [];
+      const users = list(answerValue(raw), 'users') ?? [];
       fetchPhotos(users.slice(0, FIRST_PHOTOS).map(user => memberPhotoUrl(serviceBase(loaded), user?.['photo'])));
     })
     .catch(() => undefined);
