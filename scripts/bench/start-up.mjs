@@ -10,7 +10,7 @@ import { shownAt } from './lib/shown.mjs';
 
 // About a 3G phone: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip.
 const MOBILE = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (0.75e6 / 8) };
-const RUNS = 3;
+const RUNS = 5;
 
 /** The floor: one JSON fetch and ten photos, its script a file of its own as the service's policy asks. */
 function writeFloor(www, code) {
@@ -23,11 +23,9 @@ function writeFloor(www, code) {
 `);
 }
 
-async function median(fn) {
-  const values = [];
-  for (let i = 0; i < RUNS; i++) values.push(await fn());
-  values.sort((a, b) => a - b);
-  return values[Math.floor(values.length / 2)];
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function run({ root, newPage }) {
@@ -38,7 +36,7 @@ export async function run({ root, newPage }) {
     writeFloor(www, apiCode('dana', 'demo1234'));
 
     /** Milliseconds from navigation until the selector shows, in a fresh browser profile. */
-    const measure = (network, url, selector, signedIn) => median(async () => {
+    const measure = async (network, url, selector, signedIn) => {
       const { context, page, cdp } = await newPage();
       if (signedIn) await storeSession(page, { username: 'dana', password: 'demo1234', status: 'login', user_id: login.id, user_photo: '' }, base);
       if (network) {
@@ -49,7 +47,7 @@ export async function run({ root, newPage }) {
       const ms = await shownAt(page, selector);
       await context.close();
       return ms;
-    });
+    };
 
     // The start-up file(s) and the early script, and with them what each first screen brings before it can show:
     // the same code moved from the start into a first screen's files does not count as gone.
@@ -66,15 +64,27 @@ export async function run({ root, newPage }) {
     }
     for (const [label, network] of [['4x CPU', undefined], ['4x CPU, mobile network', MOBILE]]) {
       // A card with its photo drawn, in the floor as in the client; the login form once its fields can be typed in.
-      const floor = await measure(network, '/floor.html', '.card img', false);
-      const card = await measure(network, '/', 'app-home .card .photo img', true);
-      const form = await measure(network, '/', 'app-login input[name="username"]', false);
+      // The three take turns in each round, so that a slow moment of the machine falls on all of them alike.
+      const runs = { floor: [], card: [], form: [] };
+      for (let i = 0; i < RUNS; i++) {
+        runs.floor.push(await measure(network, '/floor.html', '.card img', false));
+        runs.card.push(await measure(network, '/', 'app-home .card .photo img', true));
+        runs.form.push(await measure(network, '/', 'app-login input[name="username"]', false));
+      }
+      const [floor, card, form] = [median(runs.floor), median(runs.card), median(runs.form)];
+      // How far one round may be trusted: the ratios of single rounds, lowest and highest.
+      const spread = (times) => {
+        const ratios = times.map((t, i) => t / runs.floor[i]);
+        return `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}`;
+      };
       rows.push(
         { name: `${label}: floor page`, value: floor.toFixed(0), unit: 'ms' },
         { name: `${label}: first member card (signed in)`, value: card.toFixed(0), unit: 'ms' },
         { name: `${label}: first card / floor`, value: (card / floor).toFixed(2), unit: 'x' },
         { name: `${label}: login form (new visitor)`, value: form.toFixed(0), unit: 'ms' },
         { name: `${label}: login form / floor`, value: (form / floor).toFixed(2), unit: 'x' },
+        { name: `${label}: first card / floor, single rounds`, value: spread(runs.card), unit: 'x' },
+        { name: `${label}: login form / floor, single rounds`, value: spread(runs.form), unit: 'x' },
       );
     }
     return rows;
