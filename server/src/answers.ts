@@ -248,12 +248,17 @@ export class AnswerCache {
       const valid = kept.map((k) => {
         const key = `${k.kind}\n${id}`;
         const entry = this.shared.get(key);
-        return entry !== undefined && entry.generation === this.generationOf(id, k.topics) ? { k, key, entry } : undefined;
+        return entry !== undefined && entry.generation === this.generationOf(id, k.topics) ? { k, entry } : undefined;
       });
       let counts = this.topicGenerations.get(id);
       if (!counts) this.topicGenerations.set(id, (counts = TOPIC_BITS.map(() => 0)));
       for (let i = 0; i < TOPIC_BITS.length; i++) if (topics & TOPIC_BITS[i]!) counts[i]!++;
-      for (const v of valid) if (v) this.shared.set(v.key, { generation: this.generationOf(id, v.k.topics), value: v.k.update(v.entry.value) });
+      // In place: a second look-up of the key cost as much as the first, and the entry keeps its place in the order.
+      for (const v of valid) {
+        if (!v) continue;
+        v.entry.generation = this.generationOf(id, v.k.topics);
+        v.entry.value = v.k.update(v.entry.value);
+      }
     }
     return result;
   }

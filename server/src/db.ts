@@ -188,32 +188,38 @@ function migrateRows(db: Db): void {
  *
  * A worker thread of its own runs them and marks each one ended in memory shared with the service, so that check()
  * sees the end at once, in the middle of a busy turn; the worker's message (which, as a sync of Node's thread pool
- * would, comes only between two turns) tells it when the service is idle, and any failure. Should the worker fail,
+ * would, comes only between two turns) tells it when the service is idle, and any failure. The service asks for a
+ * sync through the same memory (a message each way cost the busy service as much again). Should the worker fail,
  * the syncs go to Node's thread pool.
  */
 export function walSync(file: string): LogSync & { close(): void } {
   const path = `${file}-wal`;
   let fd: number | undefined;
   const log = () => (fd ??= fs.openSync(path, 'r'));
+  // Shared: [0] the last sync ended, [1] the last sync asked for, [2] set once the worker is to stop.
   const code = `
     const { parentPort, workerData } = require('node:worker_threads');
     const fs = require('node:fs');
-    const ended = new Int32Array(workerData.ended);
+    const shared = new Int32Array(workerData.shared);
     let fd;
-    parentPort.on('message', (n) => {
-      if (n === 'close') { if (fd !== undefined) fs.closeSync(fd); parentPort.close(); return; }
+    let seen = 0;
+    for (;;) {
+      Atomics.wait(shared, 1, seen);
+      if (Atomics.load(shared, 2)) break;
+      const n = (seen = Atomics.load(shared, 1));
       try {
         fd ??= fs.openSync(workerData.path, 'r');
         fs.fsyncSync(fd);
       } catch (e) {
         parentPort.postMessage({ n, error: String((e && e.message) || e) });
-        return;
+        continue;
       }
-      Atomics.store(ended, 0, n);
+      Atomics.store(shared, 0, n);
       parentPort.postMessage({ n });
-    });`;
-  const ended = new Int32Array(new SharedArrayBuffer(4));
-  const worker = new Worker(code, { eval: true, workerData: { path, ended: ended.buffer } });
+    }
+    if (fd !== undefined) fs.closeSync(fd);`;
+  const shared = new Int32Array(new SharedArrayBuffer(12));
+  const worker = new Worker(code, { eval: true, workerData: { path, shared: shared.buffer } });
   worker.unref();
   let asked = 0;
   let waiting: ((err?: Error) => void) | undefined;
@@ -245,16 +251,20 @@ export function walSync(file: string): LogSync & { close(): void } {
     later(done) {
       if (failed) return inPool(done);
       waiting = done;
-      asked = (asked + 1) | 0;
-      worker.postMessage(asked);
+      // Never 0, the value the worker waits on at first.
+      asked = (asked % 0x7fffffff) + 1;
+      Atomics.store(shared, 1, asked);
+      Atomics.notify(shared, 1);
     },
     check() {
-      if (waiting && Atomics.load(ended, 0) === asked) tell();
+      if (waiting && Atomics.load(shared, 0) === asked) tell();
     },
     now() { fs.fsyncSync(log()); },
     close() {
       failed = true;
-      worker.postMessage('close');
+      Atomics.store(shared, 2, 1);
+      Atomics.store(shared, 1, -1);
+      Atomics.notify(shared, 1);
       if (fd !== undefined) fs.closeSync(fd);
       fd = undefined;
     },

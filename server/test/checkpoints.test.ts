@@ -45,12 +45,16 @@ test('with the log copied by a worker and started again by the service, every ac
   }
 });
 
-test('the log\'s sync is seen ended from memory shared with its worker, in the middle of a turn, and its message tells nobody twice', async () => {
+/** A database under NORMAL in a folder of its own, with its log's syncs. */
+function syncedDb() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirtola-walsync-'));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const file = path.join(dir, 's.sqlite');
-  const db = openDb(file, 'NORMAL');
-  const log = walSync(file);
+  return { db: openDb(file, 'NORMAL'), log: walSync(file) };
+}
+
+test('the log\'s sync is seen ended from memory shared with its worker, in the middle of a turn, and its message tells nobody twice', async () => {
+  const { db, log } = syncedDb();
   try {
     db.exec("CREATE TABLE notes (text TEXT); INSERT INTO notes VALUES ('kept')");
     const told: (Error | 'synced')[] = [];
@@ -67,6 +71,29 @@ test('the log\'s sync is seen ended from memory shared with its worker, in the m
     // With the service idle, the message tells.
     db.exec("INSERT INTO notes VALUES ('again')");
     assert.equal(await new Promise((resolve) => log.later(resolve)), undefined);
+  } finally {
+    log.close();
+    db.close();
+  }
+});
+
+test('syncs asked for one after another are each told once, asked at once or from the last one\'s callback; closed, the log syncs in the pool', async () => {
+  const { db, log } = syncedDb();
+  const synced = () => new Promise<Error | undefined>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('a sync was never told')), 10_000);
+    log.later((err) => { clearTimeout(timer); resolve(err); });
+  });
+  try {
+    db.exec('CREATE TABLE notes (text TEXT)');
+    for (let i = 0; i < 60; i++) {
+      db.prepare('INSERT INTO notes VALUES (?)').run(String(i));
+      // Every third one asked for straight from the previous one's callback, as the service does.
+      const told = i % 3 === 0 ? await new Promise((resolve, reject) => log.later((err) => (err ? reject(err) : synced().then(resolve, reject)))) : await synced();
+      assert.equal(told, undefined);
+    }
+    log.close();
+    db.prepare('INSERT INTO notes VALUES (?)').run('after');
+    assert.equal(await synced(), undefined);
   } finally {
     log.close();
     db.close();

@@ -82,6 +82,8 @@ test('the counters kept across messages, reads and blocks equal those counted af
         const [stats, poll] = [await t.call({ method: 'GET', url: '/api/v2/statistics', headers: as(m) }), await t.call({ method: 'GET', url: '/api/v2/new/messages', headers: as(m) })];
         const want = fresh.get({ me: m.id }) as Record<string, number>;
         assert.deepEqual(stats.json.statistics, want, `member ${m.id} after ${name} ${i}`);
+        // Kept counters are answered with the keys in the order a fresh read gives them.
+        assert.deepEqual(Object.keys(stats.json.statistics), Object.keys(want));
         assert.equal(poll.json.newMessagesNumber, want.newMessagesNumber);
       }
     }

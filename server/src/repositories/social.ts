@@ -92,9 +92,21 @@ export interface Statistics {
   connectedMe: number; favorited: number; favoritedMe: number; blacklisted: number;
 }
 
+/**
+ * The counters, with a message's changes added, as an object of fixed shape in the answer's order of keys: each
+ * message brings a member's kept counters up to date, and the driver's rows were slow to copy with a spread.
+ */
+function counters(s: Statistics, newMessages = 0, connected = 0, connectedMe = 0): Statistics {
+  return {
+    newNotificationsNumber: s.newNotificationsNumber, newMessagesNumber: s.newMessagesNumber + newMessages,
+    viewed: s.viewed, viewedMe: s.viewedMe, connected: s.connected + connected, connectedMe: s.connectedMe + connectedMe,
+    favorited: s.favorited, favoritedMe: s.favoritedMe, blacklisted: s.blacklisted,
+  };
+}
+
 /** The member's counters; the poll and the counters' own route both answer them, so they are read once. */
 export function statistics(ctx: Ctx, me: number): Statistics {
-  return ctx.answers.forAnswers(me, 'statistics', () => ctx.sql(statisticsSql).get({ me }) as Statistics, COUNTER_TOPICS);
+  return ctx.answers.forAnswers(me, 'statistics', () => counters(ctx.sql(statisticsSql).get({ me }) as Statistics), COUNTER_TOPICS);
 }
 
 const counted = (update: (s: Statistics) => Statistics): SharedUpdate => ({ kind: 'statistics', topics: COUNTER_TOPICS, update: (s) => update(s as Statistics) });
@@ -106,7 +118,7 @@ const counted = (update: (s: Statistics) => Statistics): SharedUpdate => ({ kind
  */
 export function countersAfterMessage(firstContact: boolean): { sender?: SharedUpdate; addressee: SharedUpdate } {
   return {
-    sender: firstContact ? counted((s) => ({ ...s, connected: s.connected + 1 })) : undefined,
-    addressee: counted((s) => ({ ...s, newMessagesNumber: s.newMessagesNumber + 1, connectedMe: s.connectedMe + (firstContact ? 1 : 0) })),
+    sender: firstContact ? counted((s) => counters(s, 0, 1)) : undefined,
+    addressee: counted((s) => counters(s, 1, 0, firstContact ? 1 : 0)),
   };
 }
