@@ -87,6 +87,7 @@ export async function run({ root }) {
       const next = requestMaker(members, base);
       return { url: base, requests: [{ setupRequest: (req) => ({ ...req, ...next() }) }] };
     });
+    mixed.pid = service.child.pid;
     const [floorRun, load, loadNormal] = await measure([{ url: `http://127.0.0.1:${floorPort}/floor` }, mixed, mixedNormal]);
     const name = `${MEMBERS} members, 30 % sends`;
     return [
@@ -96,6 +97,7 @@ export async function run({ root }) {
       { name: `${name}: floor/route`, value: (floorRun.rps / load.rps).toFixed(2), unit: '×' },
       { name: `${name}: req/s, slowest round`, value: Math.round(load.slowest), unit: 'req/s' },
       { name: `${name}: p99, worst round`, value: load.worstP99, unit: 'ms' },
+      ...(load.leastCpu === undefined ? [] : [{ name: `${name}: service CPU per request, least round`, value: Math.round(load.leastCpu), unit: 'µs' }]),
       { name: `${name}, synchronous=NORMAL: req/s`, value: Math.round(loadNormal.rps), unit: 'req/s' },
       { name: `${name}, synchronous=NORMAL: p99`, value: loadNormal.p99, unit: 'ms' },
       { name: `${name}: FULL's cost (NORMAL req/s / FULL req/s)`, value: (loadNormal.rps / load.rps).toFixed(2), unit: '×' },

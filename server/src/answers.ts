@@ -61,8 +61,8 @@ export class AnswerCache {
   private readonly own = new Map<number, unknown>();
   /** Values a member's answers share, each valid for the generation it was read in. */
   private readonly shared = new Map<string, { generation: number; value: unknown }>();
-  /** Orders of members that are the same for every viewer, kept as answers are. */
-  private readonly orders = new Map<string, { ids: readonly number[]; until: number }>();
+  /** Orders of members that are the same for every viewer (and what they are made from), kept as answers are. */
+  private readonly orders = new Map<string, { value: unknown; until: number }>();
   /** Moves for a member with each scoped write that concerns them; entries of an older generation are stale. */
   private readonly generations = new Map<number, number>();
   /** Moves for a member with each write that changes one topic of theirs alone, a count for each topic. */
@@ -170,17 +170,17 @@ export class AnswerCache {
     return value;
   }
 
-  /** An order of members that no viewer changes, kept a while (and not past a photo approval). */
-  sharedOrder(key: string, read: () => readonly number[]): readonly number[] {
+  /** An order of members that no viewer changes, or what such orders are made from: kept a while (and not past a photo approval). */
+  sharedOrder<T = readonly number[]>(key: string, read: () => T): T {
     this.unchanged();
     const now = this.now();
     const kept = this.orders.get(key);
-    if (kept && now < kept.until) return kept.ids;
-    const ids = read();
+    if (kept && now < kept.until) return kept.value as T;
+    const value = read();
     // Nearest-first orders are kept for each point of the grid that viewers stand on.
     if (this.orders.size >= 1000) this.orders.clear();
-    this.orders.set(key, { ids, until: Math.min(now + this.opts.ttlMs, this.approvalAfter(now)) });
-    return ids;
+    this.orders.set(key, { value, until: Math.min(now + this.opts.ttlMs, this.approvalAfter(now)) });
+    return value;
   }
 
   /** read()'s value under id in one of the per-member tables, until the data changes. */

@@ -26,8 +26,10 @@ test('every page of each sort order holds the members a single sort over all mem
   const t = await startApp({ seedMembers: 700 });
   const db = new Database(path.join(t.dataDir, 'mirtola.sqlite'));
   try {
-    // Photos still waiting for approval, no photo at all, ties on activity, blocks both ways and removed likes.
+    // Photos still waiting for approval, no photo at all, ties on activity, blocks both ways, removed likes, and
+    // members without a stored position (nearest first puts them first, as SQL sorts its NULL).
     db.exec(`UPDATE photos SET approve_at = ${START + 3_600_000} WHERE member_id % 5 = 0;
+      UPDATE members SET lat = NULL, lng = NULL WHERE id % 11 = 0 AND username != 'dana';
       DELETE FROM photos WHERE member_id % 7 = 0;
       UPDATE members SET last_active_at = ${START - 60_000} WHERE id % 4 = 0;
       DELETE FROM likes WHERE (from_id + to_id) % 3 = 0;`);

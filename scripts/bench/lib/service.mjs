@@ -1,6 +1,6 @@
 // What the service benchmarks share: the floor route, free ports, starting and stopping a service, load runs.
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -96,11 +96,28 @@ export async function danaAsSeenBy(base, headers) {
 export const WARM_SECONDS = 2;
 export const ROUNDS = Number(process.env.BENCH_SERVICE_ROUNDS ?? 3);
 
+/** CPU time a process has used so far (user and system), in microseconds; undefined where /proc is not there. */
+export function cpuMicros(pid) {
+  try {
+    // The name in parentheses may hold spaces: count the fields after its closing one.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS) * 1e6;
+  } catch {
+    return undefined;
+  }
+}
+const CLOCK_TICKS = 100;
+
+/** One load run; with `pid`, also the CPU that process spent per answered request. */
 export async function once(opts, seconds = SECONDS) {
-  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, timeout: 10, ...opts });
+  const { pid, ...rest } = opts;
+  const before = pid === undefined ? undefined : cpuMicros(pid);
+  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, timeout: 10, ...rest });
+  const after = pid === undefined ? undefined : cpuMicros(pid);
   const bad = result.non2xx + result.errors + result.timeouts;
   if (bad > 0) throw new Error(`${opts.url}: ${bad} failed answers of ${result.requests.total}`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  const cpu = before === undefined || after === undefined ? undefined : (after - before) / result.requests.total;
+  return { rps: result.requests.average, p99: result.latency.p99, cpu };
 }
 
 /**
@@ -119,6 +136,8 @@ export async function measure(targets) {
     ...runs.reduce((a, b) => (b.rps > a.rps ? b : a)),
     slowest: Math.min(...runs.map((x) => x.rps)),
     worstP99: Math.max(...runs.map((x) => x.p99)),
+    // The least CPU a request took in a round: like req/s, only ever raised by the rest of the machine.
+    leastCpu: runs.some((x) => x.cpu === undefined) ? undefined : Math.min(...runs.map((x) => x.cpu)),
   }));
 }
 

@@ -177,11 +177,12 @@ export function summary(ctx: Ctx, origin: string, viewer: Viewer, r: SummaryRow)
 export type Summary = ReturnType<typeof summary>;
 
 /**
- * Summaries as JSON, kept with their card for each origin and set of the values that differ between moments and
- * viewers' marks: the text before the distance, and the text after it.
+ * Summaries as JSON, kept with their card for the origin and each set of the values that differ between moments
+ * and viewers' marks (by a number made of them): the text before the distance, and the text after it.
  */
-const summaryTexts = new WeakMap<object, Map<string, [string, string]>>();
-const distanceJson = new Map<string, string>();
+const summaryTexts = new WeakMap<object, { origin: string; parts: Map<number, [string, string]> }>();
+/** Distances as JSON by what distanceText shows of them: under a kilometre (0), or the whole kilometres. */
+const distanceJson = new Map<number, string>();
 const DISTANCE_KEY = ',"distance":"",';
 
 /**
@@ -191,24 +192,32 @@ const DISTANCE_KEY = ',"distance":"",';
 export function summaryJson(ctx: Ctx, origin: string, viewer: Viewer, r: SummaryRow): string {
   if (!r.card) return JSON.stringify(summary(ctx, origin, viewer, r));
   const now = ctx.now();
-  const key = `${origin}\n${ageOf(r.birthday, now)} ${now - r.last_active_at < ONLINE_MS ? 1 : 0} ${now - r.created_at < NEW_MS ? 1 : 0} ${r.liked ? 1 : 0}${r.favorite ? 1 : 0}${r.blocked ? 1 : 0}`;
+  // Age, online, new and the three marks, each bit below the age: the same number for the same texts.
+  const key = ageOf(r.birthday, now) * 32 + (now - r.last_active_at < ONLINE_MS ? 16 : 0) + (now - r.created_at < NEW_MS ? 8 : 0)
+    + (r.liked ? 4 : 0) + (r.favorite ? 2 : 0) + (r.blocked ? 1 : 0);
   let texts = summaryTexts.get(r.card);
-  if (!texts) summaryTexts.set(r.card, (texts = new Map()));
-  let parts = texts.get(key);
+  if (!texts || texts.origin !== origin) summaryTexts.set(r.card, (texts = { origin, parts: new Map() }));
+  let parts = texts.parts.get(key);
   if (parts === undefined) {
     // Written with an empty distance, then cut around it: quotes inside a JSON string are escaped, so this text
     // occurs once, where the key is.
     const text = JSON.stringify({ ...summary(ctx, origin, viewer, r), distance: '' });
     const at = text.indexOf(DISTANCE_KEY);
     parts = [text.slice(0, at + DISTANCE_KEY.length - 3), text.slice(at + DISTANCE_KEY.length - 1)];
-    if (texts.size >= 50) texts.clear();
-    texts.set(key, parts);
+    if (texts.parts.size >= 50) texts.parts.clear();
+    texts.parts.set(key, parts);
   }
-  const distance = r.id === viewer.id ? '' : distanceText(distanceKm(viewer.position, positionOf(r)));
-  let written = distanceJson.get(distance);
-  if (written === undefined) {
-    if (distanceJson.size >= 10_000) distanceJson.clear();
-    distanceJson.set(distance, (written = JSON.stringify(distance)));
+  let written: string;
+  if (r.id === viewer.id) written = '""';
+  else {
+    const km = distanceKm(viewer.position, positionOf(r));
+    const shown = km < 1 ? 0 : Math.round(km);
+    let kept = distanceJson.get(shown);
+    if (kept === undefined) {
+      if (distanceJson.size >= 10_000) distanceJson.clear();
+      distanceJson.set(shown, (kept = JSON.stringify(distanceText(km))));
+    }
+    written = kept;
   }
   return parts[0] + written + parts[1];
 }

@@ -122,6 +122,39 @@ function addCriteria(c: Obj, where: string[], params: Record<string, unknown>, n
 /** How much of an order that no viewer changes is kept: the first pages, which are the ones asked for. */
 const SHARED_ORDER = 300;
 
+/** Where the active members of some genders are, in the order of their ids; NaN where no position is stored. */
+interface Positions { ids: number[]; lat: Float64Array; lng: Float64Array }
+
+function positions(ctx: Ctx, genders: string): Positions {
+  const rows = ctx.sql(`SELECT m.id, m.lat, m.lng FROM members m WHERE m.frozen = 0 AND m.gender IN (${genders}) ORDER BY m.id`)
+    .raw(true).all() as [number, number | null, number | null][];
+  const lat = new Float64Array(rows.length);
+  const lng = new Float64Array(rows.length);
+  rows.forEach(([, a, b], i) => { lat[i] = a ?? NaN; lng[i] = b ?? NaN; });
+  return { ids: rows.map((r) => r[0]), lat, lng };
+}
+
+/**
+ * The first SHARED_ORDER members nearest to the point, as orders.distance sorts them: the same sum in the same
+ * doubles, ties by id, and members without a position (whose distance SQL reads as NULL) first. There is a nearest
+ * order for every point of the grid that viewers stand on, and sorting a few hundred numbers here costs a quarter
+ * of the query that scans and sorts them.
+ */
+function nearestFirst(p: Positions, lat: number, lng: number, cos: number): number[] {
+  const n = p.ids.length;
+  const d = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const dLat = p.lat[i]! - lat;
+    const dLng = (p.lng[i]! - lng) * cos;
+    const sum = dLat * dLat + dLng * dLng;
+    d[i] = Number.isNaN(sum) ? -Infinity : sum;
+  }
+  const at = Array.from({ length: n }, (_, i) => i);
+  // Positions are in the order of ids, so ties go by the index.
+  at.sort((a, b) => (d[a] === d[b] ? a - b : d[a]! - d[b]!));
+  return at.slice(0, SHARED_ORDER).map((i) => p.ids[i]!);
+}
+
 /**
  * A page of a search without criteria: the order of every active member of the wanted genders is the same for all
  * viewers (for nearest first, all viewers at one point of the grid), so it is kept, and each viewer's page leaves
@@ -130,9 +163,10 @@ const SHARED_ORDER = 300;
 function sharedPage(ctx: Ctx, me: MemberRow, filter: string, offset: number, limit: number, params: Record<string, unknown>): number[] | undefined {
   const genders = wantedGenders(me).join(',');
   const at = filter === 'distance' ? ` ${params.lat} ${params.lng}` : '';
-  const order = ctx.answers.sharedOrder(`${genders} ${filter}${at}`, () => ctx.sql(`SELECT m.id FROM members m
-    WHERE m.frozen = 0 AND m.gender IN (${genders}) ORDER BY ${orders[filter]}, m.id LIMIT ${SHARED_ORDER}`)
-    .pluck().all({ now: ctx.now(), lat: params.lat, lng: params.lng, cos: params.cos }) as number[]);
+  const order = ctx.answers.sharedOrder(`${genders} ${filter}${at}`, () => filter === 'distance'
+    ? nearestFirst(ctx.answers.sharedOrder(`${genders} positions`, () => positions(ctx, genders)), params.lat as number, params.lng as number, params.cos as number)
+    : ctx.sql(`SELECT m.id FROM members m WHERE m.frozen = 0 AND m.gender IN (${genders}) ORDER BY ${orders[filter]}, m.id LIMIT ${SHARED_ORDER}`)
+      .pluck().all({ now: ctx.now() }) as number[]);
   const marks = marksOf(ctx, me.id);
   const page: number[] = [];
   let skipped = 0;
