@@ -40,9 +40,12 @@ export function stableJson(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
-/** An answer already written as JSON text (in parts kept between answers): the cache keeps it as it is. */
+/**
+ * An answer already written as JSON (from parts kept between answers): the cache keeps it as it is. Parts kept as
+ * UTF-8 are joined as bytes, which costs a fraction of encoding the Hebrew texts again.
+ */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | readonly Uint8Array[]) {}
 }
 
 /**
@@ -305,7 +308,8 @@ export class AnswerCache {
       this.chars -= key.length + hit.json.length;
     }
     const value = compute();
-    const json = Buffer.from(value instanceof JsonText ? value.text : JSON.stringify(value));
+    const json = !(value instanceof JsonText) ? Buffer.from(JSON.stringify(value))
+      : typeof value.text === 'string' ? Buffer.from(value.text) : Buffer.concat(value.text);
     const size = key.length + json.length;
     // Should compute have written, the next unchanged() drops this entry with the rest.
     if (size > this.opts.maxChars / 8) return json;

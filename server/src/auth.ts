@@ -106,7 +106,12 @@ export class CredentialCache {
    * request, and comparing it costs far less than a digest; the text lives only as long as its connection.
    */
   private readonly connections = new WeakMap<object, { header: string; memberId: number; until: number; generation: number }>();
-  /** Moves on every forget(), which voids what the connections remember. */
+  /**
+   * Headers verified before, by a keyed digest of the header's text (and the separator read in it): a request on
+   * another connection settles without decoding the header and folding its name. Voided as the connections' are.
+   */
+  private readonly headers = new Map<string, { memberId: number; until: number; generation: number }>();
+  /** Moves on every forget(), which voids what the connections and headers remember. */
   private generation = 0;
   constructor(private readonly ttlMs = 10 * 60 * 1000, private readonly max = 10000) {}
 
@@ -140,11 +145,17 @@ export class CredentialCache {
     if (!header) return undefined;
     const last = this.connections.get(connection);
     if (last && last.header === header && last.generation === this.generation && now <= last.until) return last.memberId;
-    const c = parseApiCode(header, separator);
-    const hit = c && this.entry(c, now);
-    if (!hit) return undefined;
-    this.connections.set(connection, { header, memberId: hit.memberId, until: hit.until, generation: this.generation });
-    return hit.memberId;
+    const d = crypto.hash('sha256', `${this.key}${separator.length}:${separator}${header}`, 'base64');
+    let seen = this.headers.get(d);
+    if (!seen || seen.generation !== this.generation || now > seen.until) {
+      const c = parseApiCode(header, separator);
+      const hit = c && this.entry(c, now);
+      if (!hit) return undefined;
+      seen = { memberId: hit.memberId, until: hit.until, generation: this.generation };
+      setBounded(this.headers, d, seen, this.max);
+    }
+    this.connections.set(connection, { header, ...seen });
+    return seen.memberId;
   }
 
   set(c: Credentials, memberId: number, now: number): void {
@@ -176,6 +187,7 @@ export class CredentialCache {
 
   forget(memberId: number): void {
     this.generation++;
+    this.headers.clear();
     for (const [d, e] of this.entries) if (e.memberId === memberId) this.entries.delete(d);
     for (const [d, e] of this.trust) if (e.memberId === memberId) this.trust.delete(d);
   }

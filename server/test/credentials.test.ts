@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { after, describe, it } from 'node:test';
 import { buildApiCode, parseApiCode, urlDecode, urlEncode } from '../src/auth.ts';
 import { apiCode, login, SEPARATOR, signUp, startApp, type Member } from './helpers.ts';
@@ -97,6 +99,21 @@ describe('credential checks', async () => {
     const res = await t.call({ method: 'GET', url: '/api/v2/statistics', as: dana });
     assert.equal(res.status, 200);
     assert.equal(typeof res.json.statistics.favorited, 'number');
+  });
+
+  it('remembers a verified credential for ten minutes, whichever connection sends it, then checks it again', async () => {
+    const m = await signUp(t);
+    const stats = () => t.call({ method: 'GET', url: '/api/v2/statistics', as: m }).then((r) => r.status);
+    // Each request of app.inject comes on a connection of its own.
+    assert.deepEqual([await stats(), await stats()], [200, 200]);
+    // The password changed behind the service's back: what it remembers still counts, until it lapses.
+    const db = new Database(path.join(t.dataDir, 'mirtola.sqlite'));
+    db.prepare("UPDATE members SET pass_hash = (SELECT pass_hash FROM members WHERE username = 'yossi') WHERE id = ?").run(m.id);
+    db.close();
+    t.clock.advance(10 * 60_000 - 1000);
+    assert.equal(await stats(), 200);
+    t.clock.advance(1001);
+    assert.equal(await stats(), 401);
   });
 
   it('answers bad bodies with 400, never 500', async () => {

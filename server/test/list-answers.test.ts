@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { AnswerCache } from '../src/answers.ts';
 import { sortChoices } from '../src/catalogue.ts';
 import type { Ctx } from '../src/context.ts';
-import { ONLINE_MS, positionOf, statusOf, summary, summaryJson, viewerOf, type MemberRow } from '../src/repositories/members.ts';
+import { ONLINE_MS, positionOf, statusOf, summary, summaryBytes, viewerOf, type MemberRow } from '../src/repositories/members.ts';
 import { readListQuery, runListQuery } from '../src/repositories/search.ts';
 import { arenaClosed, listTexts } from '../src/texts.ts';
 import { apiCode, START, startApp } from './helpers.ts';
@@ -80,27 +80,30 @@ test('member lists written from kept parts are the text that writing their answe
   }
 });
 
-test('a summary written from kept texts equals the whole summary for every mix of marks, moments and distances', () => {
-  const ctx = { now: () => START } as unknown as Ctx;
+test('a summary written from kept bytes equals the whole summary for every mix of marks, moments and distances', () => {
+  let now = START;
+  const ctx = { now: () => now } as unknown as Ctx;
+  const day = 86_400_000;
+  // Online for ten minutes; turns 35 on the day after START; new for a day and a half more.
   const card = {
-    id: 5, username: 'נועה "נ"', gender: 2, birthday: '1990-03-01', region: 1, city: 1, is_paying: 1, created_at: START - 1000,
+    id: 5, username: 'נועה "נ"', gender: 2, birthday: '1990-06-16', region: 1, city: 1, is_paying: 1, created_at: START - 12.5 * day,
     last_active_at: START - 1000, lat: 32.07, lng: 34.8, frozen: 0, main_file: 'abc',
   };
   const at = (lat: number) => ({ id: 9, position: { lat, lng: 34.8 } });
   // Under a kilometre, either side of 1.5 km (shown as 1 and 2), farther, and the member looking at the own card.
   const viewers = [at(32.075), at(32.0825), at(32.0845), at(32.0925), { id: 5, position: { lat: 32.07, lng: 34.8 } }];
-  // Ages a year apart, each online or not and new or not.
-  const moments = ['1990-03-01', '1991-03-01'].flatMap((birthday) => [START - 1000, START - ONLINE_MS - 1].flatMap((last_active_at) =>
-    [START - 1000, START - 15 * 86_400_000].map((created_at) => ({ birthday, last_active_at, created_at }))));
+  // Online and new; offline; a year older; no longer new: one card kept across them, as a kept card is.
+  const moments = [START, START + ONLINE_MS, START + day, START + 1.6 * day];
   const seen = new Set<string>();
-  // Each bit of the marks alone and together, in turn on one card: a kept text given for another mix shows here.
+  // Each bit of the marks alone and together, in turn: a kept text given for another mix shows here.
   for (let round = 0; round < 2; round++) {
     for (const moment of moments) {
+      now = moment;
       for (let marks = 0; marks < 8; marks++) {
         for (const viewer of viewers) {
-          const row = { ...card, ...moment, liked: marks & 1, favorite: (marks >> 1) & 1, blocked: (marks >> 2) & 1, card };
-          const written = summaryJson(ctx, 'http://localhost', viewer, row);
-          assert.equal(written, JSON.stringify(summary(ctx, 'http://localhost', viewer, row)), `${JSON.stringify(moment)} ${marks} ${viewer.position.lat}`);
+          const row = { ...card, liked: marks & 1, favorite: (marks >> 1) & 1, blocked: (marks >> 2) & 1, card };
+          const written = Buffer.concat(summaryBytes(ctx, 'http://localhost', viewer, row)).toString();
+          assert.equal(written, JSON.stringify(summary(ctx, 'http://localhost', viewer, row)), `${moment - START} ${marks} ${viewer.position.lat}`);
           seen.add(written);
         }
       }

@@ -177,49 +177,55 @@ export function summary(ctx: Ctx, origin: string, viewer: Viewer, r: SummaryRow)
 export type Summary = ReturnType<typeof summary>;
 
 /**
- * Summaries as JSON, kept with their card for the origin and each set of the values that differ between moments
- * and viewers' marks (by a number made of them): the text before the distance, and the text after it.
+ * Summaries as UTF-8 JSON, kept with their card for the origin and each set of the values that differ between
+ * moments and viewers' marks (by a number made of them): the bytes before the distance, and the bytes after it.
  */
-const summaryTexts = new WeakMap<object, { origin: string; parts: Map<number, [string, string]> }>();
+const summaryTexts = new WeakMap<object, KeptSummary>();
+/** What is kept with a card: its texts, its place on the grid, and its age on the day it was worked out. */
+interface KeptSummary { origin: string; parts: Map<number, [Buffer, Buffer]>; position: { lat: number; lng: number }; day: number; age: number }
 /** Distances as JSON by what distanceText shows of them: under a kilometre (0), or the whole kilometres. */
-const distanceJson = new Map<number, string>();
+const distanceJson = new Map<number, Buffer>();
+const NO_DISTANCE = Buffer.from('""');
 const DISTANCE_KEY = ',"distance":"",';
 
 /**
- * JSON.stringify(summary(...)), from the texts kept with the row's card and the distance to the viewer: lists show
- * the same members to many viewers, and writing a summary's Hebrew texts as JSON costs more than finding its members.
+ * JSON.stringify(summary(...)) as UTF-8, in parts: from the bytes kept with the row's card and the distance to the
+ * viewer. Lists show the same members to many viewers, and writing a summary's Hebrew texts as JSON (and then as
+ * UTF-8) costs more than finding its members.
  */
-export function summaryJson(ctx: Ctx, origin: string, viewer: Viewer, r: SummaryRow): string {
-  if (!r.card) return JSON.stringify(summary(ctx, origin, viewer, r));
+export function summaryBytes(ctx: Ctx, origin: string, viewer: Viewer, r: SummaryRow): readonly Buffer[] {
+  if (!r.card) return [Buffer.from(JSON.stringify(summary(ctx, origin, viewer, r)))];
   const now = ctx.now();
-  // Age, online, new and the three marks, each bit below the age: the same number for the same texts.
-  const key = ageOf(r.birthday, now) * 32 + (now - r.last_active_at < ONLINE_MS ? 16 : 0) + (now - r.created_at < NEW_MS ? 8 : 0)
-    + (r.liked ? 4 : 0) + (r.favorite ? 2 : 0) + (r.blocked ? 1 : 0);
+  const day = Math.floor(now / 86_400_000);
   let texts = summaryTexts.get(r.card);
-  if (!texts || texts.origin !== origin) summaryTexts.set(r.card, (texts = { origin, parts: new Map() }));
+  if (!texts || texts.origin !== origin) {
+    summaryTexts.set(r.card, (texts = { origin, parts: new Map(), position: positionOf(r), day, age: ageOf(r.birthday, now) }));
+  } else if (texts.day !== day) {
+    texts.day = day;
+    texts.age = ageOf(r.birthday, now);
+  }
+  // Age, online, new and the three marks, each bit below the age: the same number for the same texts.
+  const key = texts.age * 32 + (now - r.last_active_at < ONLINE_MS ? 16 : 0) + (now - r.created_at < NEW_MS ? 8 : 0)
+    + (r.liked ? 4 : 0) + (r.favorite ? 2 : 0) + (r.blocked ? 1 : 0);
   let parts = texts.parts.get(key);
   if (parts === undefined) {
     // Written with an empty distance, then cut around it: quotes inside a JSON string are escaped, so this text
     // occurs once, where the key is.
     const text = JSON.stringify({ ...summary(ctx, origin, viewer, r), distance: '' });
     const at = text.indexOf(DISTANCE_KEY);
-    parts = [text.slice(0, at + DISTANCE_KEY.length - 3), text.slice(at + DISTANCE_KEY.length - 1)];
+    parts = [Buffer.from(text.slice(0, at + DISTANCE_KEY.length - 3)), Buffer.from(text.slice(at + DISTANCE_KEY.length - 1))];
     if (texts.parts.size >= 50) texts.parts.clear();
     texts.parts.set(key, parts);
   }
-  let written: string;
-  if (r.id === viewer.id) written = '""';
-  else {
-    const km = distanceKm(viewer.position, positionOf(r));
-    const shown = km < 1 ? 0 : Math.round(km);
-    let kept = distanceJson.get(shown);
-    if (kept === undefined) {
-      if (distanceJson.size >= 10_000) distanceJson.clear();
-      distanceJson.set(shown, (kept = JSON.stringify(distanceText(km))));
-    }
-    written = kept;
+  if (r.id === viewer.id) return [parts[0], NO_DISTANCE, parts[1]];
+  const km = distanceKm(viewer.position, texts.position);
+  const shown = km < 1 ? 0 : Math.round(km);
+  let written = distanceJson.get(shown);
+  if (written === undefined) {
+    if (distanceJson.size >= 10_000) distanceJson.clear();
+    distanceJson.set(shown, (written = Buffer.from(JSON.stringify(distanceText(km)))));
   }
-  return parts[0] + written + parts[1];
+  return [parts[0], written, parts[1]];
 }
 
 export function hasAnyPhoto(ctx: Ctx, memberId: number): boolean {

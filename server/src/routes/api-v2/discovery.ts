@@ -5,7 +5,7 @@ import { originOf, type Ctx } from '../../context.ts';
 import { advancedSearchForm, quickSearchForm, reportForm } from '../../forms.ts';
 import { badRequest, bodyObj, idParam, notFound, text, type Obj } from '../../http.ts';
 import {
-  findActive, positionOf, profileOf, statusOf, summary, summaryJson, summaryRow, viewerOf, type MemberRow,
+  findActive, positionOf, profileOf, statusOf, summary, summaryBytes, summaryRow, viewerOf, type MemberRow,
 } from '../../repositories/members.ts';
 import { ownPhotos } from '../../repositories/photos.ts';
 import { readListQuery, runListQuery } from '../../repositories/search.ts';
@@ -78,16 +78,22 @@ export default async function discoveryRoutes(app: FastifyInstance, { ctx }: Rou
     return { key: stableJson(query), query };
   };
   // { users, texts, filters, filter, arenaStatus? } written from kept parts.
-  const texts = JSON.stringify(listTexts);
-  const filters = JSON.stringify(sortChoices);
+  const open = Buffer.from('{"users":[');
+  const comma = Buffer.from(',');
+  const afterUsers = Buffer.from(`],"texts":${JSON.stringify(listTexts)},"filters":${JSON.stringify(sortChoices)},"filter":`);
   app.post('/users/results', cachedRoute(ctx, 'users/results', listQuery, (req, q) => {
     const self = me(req);
     const origin = originOf(ctx, req);
     const viewer = viewerOf(self);
     const { rows, filter } = runListQuery(ctx, self, q, positionOf(self));
-    const users = rows.map((r) => summaryJson(ctx, origin, viewer, r)).join(',');
+    const parts: Uint8Array[] = [open];
+    for (const [i, r] of rows.entries()) {
+      if (i) parts.push(comma);
+      parts.push(...summaryBytes(ctx, origin, viewer, r));
+    }
     const arena = q.action === 'arena' && statusOf(ctx, self.id) === 'no_photo' ? `,"arenaStatus":${JSON.stringify(arenaClosed)}` : '';
-    return new JsonText(`{"users":[${users}],"texts":${texts},"filters":${filters},"filter":${JSON.stringify(filter)}${arena}}`);
+    parts.push(afterUsers, Buffer.from(`${JSON.stringify(filter)}${arena}}`));
+    return new JsonText(parts);
   }, (q) => (q.list === 'connected' || q.list === 'connected_me' ? Topic.contacts : 0)));
 
   app.post<{ Params: { id: string } }>('/likes/:id', likeHandler(ctx));
