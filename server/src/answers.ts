@@ -27,6 +27,20 @@ export interface SharedUpdate {
 
 /** Kinds of values a member's answers share (counters, conversations, messages waiting, the day's free messages). */
 const SHARED_KINDS = 4;
+const kinds = new Map<string, number>();
+
+/**
+ * The key of a member's value of a kind: a number, since a key made as text was built, hashed and compared anew on
+ * each look-up, and each message looks up several.
+ */
+function sharedKey(kind: string, id: number): number {
+  let k = kinds.get(kind);
+  if (k === undefined) {
+    if (kinds.size === 16) throw new Error(`more kinds of shared values than keys leave room for: ${kind}`);
+    kinds.set(kind, (k = kinds.size));
+  }
+  return id * 16 + k;
+}
 
 export const ANSWER_DEFAULTS: AnswerCacheOptions = { ttlMs: 5000, maxEntries: 4000, maxChars: 16_000_000 };
 
@@ -63,7 +77,7 @@ export class AnswerCache {
   /** What a member's own writes change, read for that member (the marks they put on others). */
   private readonly own = new Map<number, unknown>();
   /** Values a member's answers share, each valid for the generation it was read in. */
-  private readonly shared = new Map<string, { generation: number; value: unknown }>();
+  private readonly shared = new Map<number, { generation: number; value: unknown }>();
   /** Orders of members that are the same for every viewer (and what they are made from), kept as answers are. */
   private readonly orders = new Map<string, { value: unknown; until: number }>();
   /** Moves for a member with each scoped write that concerns them; entries of an older generation are stale. */
@@ -161,7 +175,7 @@ export class AnswerCache {
    */
   forAnswers<T>(id: number, kind: string, read: () => T, topics: number = ALL_TOPICS, current: (value: T) => boolean = () => true): T {
     this.unchanged();
-    const key = `${kind}\n${id}`;
+    const key = sharedKey(kind, id);
     const generation = this.generationOf(id, topics);
     const kept = this.shared.get(key);
     if (kept && kept.generation === generation && current(kept.value as T)) return kept.value as T;
@@ -249,8 +263,7 @@ export class AnswerCache {
     for (const [id, topics, kept = []] of changes(result)) {
       // Which kept values were valid until this write, judged before it moves the member's topics.
       const valid = kept.map((k) => {
-        const key = `${k.kind}\n${id}`;
-        const entry = this.shared.get(key);
+        const entry = this.shared.get(sharedKey(k.kind, id));
         return entry !== undefined && entry.generation === this.generationOf(id, k.topics) ? { k, entry } : undefined;
       });
       let counts = this.topicGenerations.get(id);

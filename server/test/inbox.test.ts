@@ -82,3 +82,26 @@ test('the inbox of every member of a seeded database lists each conversation as 
     db.close();
   }
 });
+
+test('an inbox entry kept between answers shows what changed of its partner with time alone: a photo once approved', async () => {
+  const t = await startApp({ seedMembers: 10 });
+  const db = new Database(path.join(t.dataDir, 'mirtola.sqlite'));
+  try {
+    db.prepare("UPDATE members SET pass_hash = (SELECT pass_hash FROM members WHERE username = 'dana')").run();
+    const [me, partner] = db.prepare('SELECT id, username, gender FROM members WHERE frozen = 0 ORDER BY id LIMIT 2').all() as { id: number; username: string; gender: number }[];
+    db.prepare('DELETE FROM photos WHERE member_id = ?').run(partner!.id);
+    db.prepare("INSERT INTO messages (from_id, to_id, text, created_at, day) VALUES (?, ?, 'שלום', ?, '2025-06-15')").run(partner!.id, me!.id, START);
+    db.prepare("INSERT INTO photos (member_id, file, is_main, approve_at, created_at) VALUES (?, 'later-approved', 1, ?, ?)").run(partner!.id, START + 60_000, START);
+    const entry = async () => {
+      const res = await t.call({ method: 'GET', url: '/api/v2/inbox', headers: { apicode: apiCode(me!.username, 'demo1234') } });
+      assert.equal(res.status, 200);
+      const { photoName, noPhoto } = res.json.dialogs.find((d: { id: number }) => d.id === partner!.id);
+      return { photoName, noPhoto };
+    };
+    assert.deepEqual(await entry(), { photoName: '', noPhoto: placeholderPath(partner!.gender) });
+    t.clock.advance(61_000);
+    assert.deepEqual(await entry(), { photoName: 'http://localhost/photos/later-approved.jpg', noPhoto: '' });
+  } finally {
+    db.close();
+  }
+});

@@ -120,27 +120,31 @@ export default async function messagingRoutes(app: FastifyInstance, { ctx }: Rou
     return { deleted: true };
   });
 
-  // A conversation's entry written as JSON once for each partner card, block and lock it is shown with: the inbox is
-  // answered again with every message to or from the member, and most of its entries are as they were.
-  const dialogJson = new WeakMap<object, { partner: object; blocker: boolean; locked: boolean; origin: string; json: string }>();
+  // A conversation's entry written as JSON once for what it shows of the partner, the block and the lock: the inbox
+  // is answered again with every message to or from the member, and most of its entries are as they were. Compared
+  // by what the entry shows, not by the card: cards are read again every few seconds, mostly as they were.
+  interface Entry { username: string; photo: string | null; gender: number; paying: boolean; locked: boolean; origin: string; json: string }
+  const dialogJson = new WeakMap<object, Entry>();
   const texts = JSON.stringify(listTexts);
   app.get('/inbox', cachedRoute(ctx, 'inbox', noQuery, (req) => {
     const self = me(req);
     const origin = originOf(ctx, req);
     const dialogs = inbox(ctx, self.id).map(({ conversation: c, partner: p, blocker }) => {
       const locked = isLockedFor(c, self);
-      const kept = dialogJson.get(c);
-      if (kept && kept.partner === p && kept.blocker === blocker && kept.locked === locked && kept.origin === origin) return kept.json;
       // Partners who blocked the member are listed by name alone, as their conversation shows them.
       const photo = p.main_file && !blocker ? p.main_file : null;
+      const paying = !!p.is_paying && !blocker;
+      const kept = dialogJson.get(c);
+      if (kept && kept.username === p.username && kept.photo === photo && kept.gender === p.gender && kept.paying === paying
+        && kept.locked === locked && kept.origin === origin) return kept.json;
       const json = JSON.stringify({
         id: c.partner, username: p.username, date: stamp(c.created_at, ctx.settings.timeZone),
         message: locked ? dialogTexts.lockedPreview : c.text.slice(0, 200),
         photoName: photo ? `${photoUrl(origin, photo)}.jpg` : '',
         noPhoto: photo ? '' : placeholderPath(p.gender),
-        newMessagesNumber: c.unread, contactIsPaying: p.is_paying && !blocker ? '1' : '0',
+        newMessagesNumber: c.unread, contactIsPaying: paying ? '1' : '0',
       });
-      dialogJson.set(c, { partner: p, blocker, locked, origin, json });
+      dialogJson.set(c, { username: p.username, photo, gender: p.gender, paying, locked, origin, json });
       return json;
     });
     // No key at all when there is nothing, so that the screen shows its "no results" text.
