@@ -69,6 +69,21 @@ describe('member list', async () => {
     }
   });
 
+  it('answers a query sent as a form as it answers the same query sent as JSON, each query its own answer', async () => {
+    const queries = [{ action: 'search', filter: 'new', page: '1' }, { action: 'search', filter: 'new', page: '2' },
+      { action: 'search', filter: 'age', page: '1' }, { action: 'list', list: 'viewed', page: '1' }];
+    const asForm = (q: Record<string, string>) => t.call({ method: 'POST', url: '/api/v2/users/results', as: dana,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(q).toString() });
+    // Twice each, in turn: a kept answer is given only to the query it was made for.
+    for (let round = 0; round < 2; round++) {
+      for (const q of queries) {
+        const [form, json] = [await asForm(q), await results(dana, q)];
+        assert.equal(form.status, 200, form.body);
+        assert.equal(form.body, json.body, JSON.stringify(q));
+      }
+    }
+  });
+
   it('lists members online within ten minutes', async () => {
     const res = await results(dana, { action: 'online' });
     for (const u of res.json.users) assert.equal(u.isOnline, 1);

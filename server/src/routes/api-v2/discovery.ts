@@ -75,7 +75,8 @@ function fullRecord(ctx: Ctx, origin: string, viewer: MemberRow, target: MemberR
 export default async function discoveryRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const listQuery = (req: FastifyRequest) => {
     const query = readListQuery(bodyObj(req.body));
-    return { key: stableJson(query), query };
+    // Written only when asked: an answer to a JSON body is kept under the body's text instead.
+    return { query, get key() { return stableJson(query); } };
   };
   // { users, texts, filters, filter, arenaStatus? } written from kept parts.
   const open = Buffer.from('{"users":[');
