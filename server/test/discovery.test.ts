@@ -70,7 +70,7 @@ describe('member list', async () => {
   });
 
   it('answers a query sent as a form as it answers the same query sent as JSON, each query its own answer', async () => {
-    const queries = [{ action: 'search', filter: 'new', page: '1' }, { action: 'search', filter: 'new', page: '2' },
+    const queries: Record<string, string>[] = [{ action: 'search', filter: 'new', page: '1' }, { action: 'search', filter: 'new', page: '2' },
       { action: 'search', filter: 'age', page: '1' }, { action: 'list', list: 'viewed', page: '1' }];
     const asForm = (q: Record<string, string>) => t.call({ method: 'POST', url: '/api/v2/users/results', as: dana,
       headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(q).toString() });

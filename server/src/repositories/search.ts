@@ -122,8 +122,11 @@ function addCriteria(c: Obj, where: string[], params: Record<string, unknown>, n
 /** How much of an order that no viewer changes is kept: the first pages, which are the ones asked for. */
 const SHARED_ORDER = 300;
 
-/** Where the active members of some genders are, in the order of their ids; NaN where no position is stored. */
-interface Positions { ids: number[]; lat: Float64Array; lng: Float64Array }
+/**
+ * Where the active members of some genders are, in the order of their ids (NaN where no position is stored), and
+ * the nearest-first orders made from them for each point viewers stand on: kept as long as the positions are.
+ */
+interface Positions { ids: number[]; lat: Float64Array; lng: Float64Array; nearest: Map<string, number[]> }
 
 function positions(ctx: Ctx, genders: string): Positions {
   const rows = ctx.sql(`SELECT m.id, m.lat, m.lng FROM members m WHERE m.frozen = 0 AND m.gender IN (${genders}) ORDER BY m.id`)
@@ -131,7 +134,18 @@ function positions(ctx: Ctx, genders: string): Positions {
   const lat = new Float64Array(rows.length);
   const lng = new Float64Array(rows.length);
   rows.forEach(([, a, b], i) => { lat[i] = a ?? NaN; lng[i] = b ?? NaN; });
-  return { ids: rows.map((r) => r[0]), lat, lng };
+  return { ids: rows.map((r) => r[0]), lat, lng, nearest: new Map() };
+}
+
+/** The nearest-first order at a point of the grid, made once from the positions kept. */
+function nearestOrder(p: Positions, lat: number, lng: number, cos: number): number[] {
+  const key = `${lat} ${lng}`;
+  let order = p.nearest.get(key);
+  if (!order) {
+    if (p.nearest.size >= 10_000) p.nearest.clear();
+    p.nearest.set(key, (order = nearestFirst(p, lat, lng, cos)));
+  }
+  return order;
 }
 
 /**
@@ -162,11 +176,10 @@ function nearestFirst(p: Positions, lat: number, lng: number, cos: number): numb
  */
 function sharedPage(ctx: Ctx, me: MemberRow, filter: string, offset: number, limit: number, params: Record<string, unknown>): number[] | undefined {
   const genders = wantedGenders(me).join(',');
-  const at = filter === 'distance' ? ` ${params.lat} ${params.lng}` : '';
-  const order = ctx.answers.sharedOrder(`${genders} ${filter}${at}`, () => filter === 'distance'
-    ? nearestFirst(ctx.answers.sharedOrder(`${genders} positions`, () => positions(ctx, genders)), params.lat as number, params.lng as number, params.cos as number)
-    : ctx.sql(`SELECT m.id FROM members m WHERE m.frozen = 0 AND m.gender IN (${genders}) ORDER BY ${orders[filter]}, m.id LIMIT ${SHARED_ORDER}`)
-      .pluck().all({ now: ctx.now() }) as number[]);
+  const order = filter === 'distance'
+    ? nearestOrder(ctx.answers.sharedOrder(`${genders} positions`, () => positions(ctx, genders)), params.lat as number, params.lng as number, params.cos as number)
+    : ctx.answers.sharedOrder(`${genders} ${filter}`, () => ctx.sql(`SELECT m.id FROM members m WHERE m.frozen = 0 AND m.gender IN (${genders})
+      ORDER BY ${orders[filter]}, m.id LIMIT ${SHARED_ORDER}`).pluck().all({ now: ctx.now() }) as number[]);
   const marks = marksOf(ctx, me.id);
   const page: number[] = [];
   let skipped = 0;
