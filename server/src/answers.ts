@@ -194,7 +194,8 @@ export class AnswerCache {
     const kept = this.orders.get(key);
     if (kept && now < kept.until) return kept.value as T;
     const value = read();
-    // Nearest-first orders are kept for each point of the grid that viewers stand on.
+    // A key for each set of genders and each order (nearest-first ones are kept with their positions): a few dozen
+    // at most, the bound only guards against more.
     if (this.orders.size >= 1000) this.orders.clear();
     this.orders.set(key, { value, until: Math.min(now + this.opts.ttlMs, this.approvalAfter(now)) });
     return value;
